@@ -1,0 +1,213 @@
+// Records shared by the main process and the pages. Times are epoch
+// milliseconds in memory and ISO-8601 strings in files.
+
+export type Speaker = 'candidate' | 'interviewer';
+
+export interface ToolbarStatusUpdate {
+  text: string;
+  spinner: boolean;
+}
+
+export interface ContextItem {
+  type: 'screenshot' | 'audio';
+  /** Base64 PNG for a screenshot, the dictated text for audio. */
+  content: string;
+  timestamp: Date;
+}
+
+export interface CaptureCounts {
+  screenshots: number;
+  audios: number;
+}
+
+export interface DisplayScreenshot {
+  id: string;
+  content: string;
+  mime: 'image/png';
+}
+
+export type ResultKind = 'screenshots' | 'audio' | 'mixed' | 'unknown' | 'review';
+
+export interface ResultDisplayPayload {
+  title: string;
+  titleLines: string[];
+  kind: ResultKind;
+  responseMode: string;
+  screenshots: DisplayScreenshot[];
+  response: string;
+}
+
+export interface TranscriptSegmentMessage {
+  segmentId: string;
+  text: string;
+  speaker: Speaker;
+}
+
+export interface RagHints {
+  useRag: boolean;
+  reason: string;
+  targets: string[];
+  entities: string[];
+}
+
+export interface TaggedItem {
+  index: number;
+  rawText: string;
+  speaker: Speaker;
+  intent: string;
+  isQuestion: boolean;
+  confidence: number;
+  normalizedText: string;
+  constraints: unknown;
+  ragHints: RagHints | null;
+  shouldRespond: boolean;
+  receivedAt: number;
+  taggerLatencyMs: number;
+  conversationState: string;
+  taggedAt: number;
+}
+
+export type CoachSuggestion = string | { heading: string; items: string[] };
+
+export interface SuggestionMeta {
+  questionId: string;
+  tier: 'fast' | 'refine';
+  speculative: boolean;
+}
+
+export interface CoachSuggestionMessage {
+  item: TaggedItem;
+  suggestion: CoachSuggestion;
+  meta: SuggestionMeta;
+}
+
+export interface CoachErrorMessage {
+  key: string;
+  params: { error: string };
+}
+
+export interface SuggestionHistoryEntry {
+  historyKey: string;
+  prompt: string;
+  heading: string;
+  items: string[];
+  createdAt: string;
+  updatedAt: string;
+  questionId: string;
+  tier: string;
+}
+
+export interface CapturedImage {
+  mimeType: string;
+  /** Base64. */
+  data: string;
+}
+
+export interface PcmChunk {
+  /** 16-bit signed little-endian mono samples at 24 kHz. */
+  pcm: Uint8Array;
+  source: Speaker;
+}
+
+export interface AudioModeUpdate {
+  dualChannel?: boolean;
+  native?: boolean;
+  ready?: boolean;
+  sources?: string[];
+  source?: string;
+}
+
+export interface RealtimeStartPayload {
+  dualChannel: boolean;
+  systemAudioViaNative: boolean;
+  candidateAudioViaNative: boolean;
+}
+
+export interface SpeakerHints {
+  candidate: string | null;
+  interviewer: string | null;
+}
+
+export interface AudioMetrics {
+  rms: number;
+  max: number;
+  active?: boolean;
+}
+
+export interface DesktopSource {
+  id: string;
+  name: string;
+}
+
+export interface TokenRefreshResult {
+  token: string | null;
+  error?: string;
+}
+
+export interface AuthSession {
+  accessToken?: string;
+  access_token?: string;
+  token?: string;
+  refreshToken?: string;
+  refresh_token?: string;
+}
+
+export interface LanguageOption {
+  value: string;
+  label: string;
+}
+
+export interface AnchorRect {
+  x?: number;
+  y?: number;
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface LanguageSelectorRequest {
+  anchorRect?: AnchorRect;
+  options?: LanguageOption[];
+  selectedLanguage?: string;
+}
+
+export interface LanguageSelectorHydrate {
+  options: LanguageOption[];
+  selectedLanguage: string;
+}
+
+export interface UpdateState {
+  available: boolean;
+  downloaded: boolean;
+  error: string | null;
+}
+
+export interface CaptureInit {
+  scaleFactor: number;
+  displayIndex: number;
+}
+
+export interface CaptureRectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CaptureRect {
+  rect: CaptureRectangle;
+  screenRect: CaptureRectangle;
+  scaleFactor: number;
+  displayIndex: number;
+}
+
+export interface GalleryScreenshot {
+  content: string;
+  timestamp: string;
+  originalIndex: number;
+}
+
+export interface RealtimeCoachActionState {
+  disabled: boolean;
+}

@@ -1,0 +1,93 @@
+import type { LanguageTable } from './types';
+
+export const ro: LanguageTable = {
+  ready: 'Gata',
+  transcriptionPrefix: 'Transcriere:',
+  dictationLanguageSet: 'Limba de dictare setată la română',
+  uploadPanelPrompt:
+    'Trageți și plasați fișierul pe care doriți să-l folosiți pentru a vă încărca datele, apăsați Ctrl+V dacă aveți capturi de ecran în clipboard sau faceți clic aici pentru a selecta un fișier',
+  reviewBtn: 'Codul furnizat nu returnează rezultatul așteptat',
+  waiting: 'Se așteaptă întrebarea...',
+  processing: 'Se procesează...',
+  buttons: {
+    uploadCv: 'Încarcă CV-ul',
+    uploadJobDescription: 'Încarcă descrierea postului',
+    restartInstall: 'Repornește și instalează',
+    dismiss: 'Închide',
+  },
+  tooltip: {
+    showHide: 'Afișează/Ascunde (Ctrl + B)',
+    screenshot: 'Captură de ecran (Ctrl + H)',
+    listen: 'Pornește/Oprește ascultarea (Ctrl + L)',
+    submit: 'Trimite (Ctrl + Enter)',
+    reset: 'Resetează (Ctrl + R)',
+    realtimeCoach: 'Realtime coach (Ctrl + Shift + C)',
+    opacity: 'Opacitate',
+    dictationLang: 'Selectează limba de dictare',
+    history: 'Istoric (Ctrl + Alt + H)',
+    shortcuts: 'Afișează/Ascunde comenzile rapide (Ctrl + Alt + S)',
+  },
+  labels: {
+    screenshots: 'Capturi de ecran',
+    audios: 'Înregistrări audio',
+  },
+  errors: {
+    micDenied: 'Accesul la microfon a fost refuzat',
+  },
+  statusMessages: {
+    ready: 'Gata',
+    submitting: 'Se trimit datele...',
+    screenshotCaptured: 'Captură de ecran realizată',
+    screenshotFailed: 'Captura de ecran a eșuat: {error}',
+    errorFetching: '❌ Eroare la obținerea răspunsului',
+    noData: '❌ Nu s-au găsit date de trimis',
+    recording: 'Se înregistrează...',
+    listening: 'Se ascultă...',
+    realtimeMicOnly: 'Se ascultă (doar microfonul)...',
+    stopping: 'Se oprește înregistrarea...',
+    transcriptionError: 'Eroare de transcriere: {error}',
+    microphoneError: 'Eroare de microfon: {error}',
+    contextNoRelevantProfile:
+      'Nu s-au găsit date relevante în CV. Încărcați un CV mai clar sau editați JSON-ul.',
+    contextNoRelevantInterview:
+      'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
+    paused: 'În pauză',
+    contextMissingDataProfile: 'Context incomplet: încărcați CV-ul pentru o îndrumare mai bună.',
+    contextMissingDataInterview:
+      'Context incomplet: încărcați descrierea postului pentru o îndrumare mai bună.',
+    contextMissingDataBoth:
+      'Context incomplet: încărcați CV-ul și descrierea postului pentru o îndrumare mai bună.',
+    taggerError: 'Eroare de etichetare: {error}',
+    contextLoadingProfile: 'Loading user resume...',
+    contextLoadingInterview: 'Loading interview data...',
+    contextSaving: 'Saving context...',
+    contextReady: 'Context pregătit',
+    contextError: 'Eroare de context: {error}',
+    contextReadError: 'Eroare la citirea contextului ({path}): {error}',
+    updateDownloading: 'Se descarcă actualizarea{version}...',
+    updateReadyRestart: 'Actualizarea{version} este pregătită. Reporniți pentru a instala.',
+  },
+  shortcuts: {
+    title: '<strong>COMENZI<br/>RAPIDE</strong>',
+    toggleApp: 'Ascunde / afișează aplicația',
+    takeScreenshot: 'Realizează o captură de ecran',
+    toggleRecording: 'Pornește / oprește<br/>înregistrarea',
+    submitData: 'Trimite<br/>capturile de ecran<br/>și/sau înregistrările audio',
+    resetData: 'Resetează datele',
+    toggleShortcuts: 'Afișează/ascunde această fereastră',
+    toggleHistory: 'Afișează/ascunde istoricul',
+    moveWindow: 'Mută fereastra aplicației',
+    quitApp: 'Închide aplicația',
+  },
+  history: {
+    selectSession: 'Selectați o sesiune pentru a-i vedea detaliile.',
+    toggleSidebar: 'Comută bara laterală',
+    preview: 'Previzualizare captură de ecran',
+  },
+  gallery: {
+    emptyMessage: 'Nicio captură de ecran realizată încă',
+    emptyHint: 'Apăsați Cmd/Ctrl + H pentru a captura',
+    deleteAll: 'Șterge tot',
+    close: 'Închide',
+  },
+};

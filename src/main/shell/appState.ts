@@ -1,0 +1,133 @@
+import type { ShellWindow, PlatformName } from '../../platform/shell';
+import type { ContextItem, ResultDisplayPayload, SpeakerHints, AudioMetrics } from '../../common/records';
+
+/** What the shell needs of a transcription session client. */
+export interface RealtimeTranscriberHandle {
+  setAuthToken(token: string): void;
+  connect(): unknown;
+  resetReconnect(): void;
+  setRecording(recording: boolean): void;
+  updateLanguage(language: string): void;
+}
+
+/** What the shell needs of the live coach. */
+export interface LiveCoachHandle {
+  setAuthToken(token: string): void;
+}
+
+/**
+ * The state the composition root owns and hands out through getters and
+ * setters. Nothing but the root touches this record directly.
+ */
+export interface AppState {
+  toolbarWindow: ShellWindow | null;
+  responseWindow: ShellWindow | null;
+  historyWindow: ShellWindow | null;
+  shortcutsWindow: ShellWindow | null;
+  languageSelectorWindow: ShellWindow | null;
+  loginWindow: ShellWindow | null;
+  captureWindow: ShellWindow | null;
+  toolbarBaseHeight: number | null;
+  isAppVisible: boolean;
+  isResponseActive: boolean;
+  isHistoryActive: boolean;
+  isShortcutActive: boolean;
+  isLanguageSelectorActive: boolean;
+  shouldRestoreResult: boolean;
+  shouldRestoreResponse: boolean;
+  opacity: number;
+  readonly moveStep: number;
+  currentLanguage: string;
+  token: string | null;
+  refreshInFlight: boolean;
+  isRecording: boolean;
+  isCapturingScreenshot: boolean;
+  /** One list for the life of the process, emptied in place. */
+  readonly contextArray: ContextItem[];
+  lastResponse: string;
+  lastResponseDisplayPayload: ResultDisplayPayload | null;
+  currentSessionPath: string | null;
+  realtimeCoachSessionDir: string | null;
+  isRealtimeCoachPanelOpen: boolean;
+  isRealtimeCoachActive: boolean;
+  liveCoach: LiveCoachHandle | null;
+  realtimeTranscriberCandidate: RealtimeTranscriberHandle | null;
+  realtimeTranscriberInterviewer: RealtimeTranscriberHandle | null;
+  isDualChannelAudio: boolean;
+  realtimeSpeakerHints: SpeakerHints;
+  realtimeAudioRoute: string;
+  lastCandidateAudioTs: number;
+  lastInterviewerAudioTs: number;
+  lastCandidateAudioMetrics: AudioMetrics;
+  lastInterviewerAudioMetrics: AudioMetrics;
+}
+
+export function createAppState(platform: PlatformName): AppState {
+  return {
+    toolbarWindow: null,
+    responseWindow: null,
+    historyWindow: null,
+    shortcutsWindow: null,
+    languageSelectorWindow: null,
+    loginWindow: null,
+    captureWindow: null,
+    toolbarBaseHeight: null,
+    isAppVisible: true,
+    isResponseActive: false,
+    isHistoryActive: false,
+    isShortcutActive: false,
+    isLanguageSelectorActive: false,
+    shouldRestoreResult: false,
+    shouldRestoreResponse: false,
+    opacity: 0.6,
+    moveStep: 10,
+    currentLanguage: 'en',
+    token: null,
+    refreshInFlight: false,
+    isRecording: false,
+    isCapturingScreenshot: false,
+    contextArray: [],
+    lastResponse: '',
+    lastResponseDisplayPayload: null,
+    currentSessionPath: null,
+    realtimeCoachSessionDir: null,
+    isRealtimeCoachPanelOpen: false,
+    isRealtimeCoachActive: false,
+    liveCoach: null,
+    realtimeTranscriberCandidate: null,
+    realtimeTranscriberInterviewer: null,
+    isDualChannelAudio: false,
+    realtimeSpeakerHints: { candidate: 'candidate', interviewer: 'interviewer' },
+    realtimeAudioRoute: platform === 'darwin' ? 'speakers' : 'default',
+    lastCandidateAudioTs: 0,
+    lastInterviewerAudioTs: 0,
+    lastCandidateAudioMetrics: { rms: 0, max: 0 },
+    lastInterviewerAudioMetrics: { rms: 0, max: 0 },
+  };
+}
+
+// The setters that normalise what they store.
+
+export function normaliseAudioRoute(route: unknown): 'headphones' | 'speakers' {
+  return route === 'headphones' ? 'headphones' : 'speakers';
+}
+
+export function normaliseSpeakerHints(hints: Partial<SpeakerHints> | null | undefined): SpeakerHints {
+  return { candidate: hints?.candidate ?? null, interviewer: hints?.interviewer ?? null };
+}
+
+export function normaliseAudioMetrics(metrics: Partial<AudioMetrics> | null | undefined): AudioMetrics {
+  const asNumber = (value: unknown) => {
+    const number = Number(value ?? 0);
+    return Number.isFinite(number) ? number : 0;
+  };
+  return { rms: asNumber(metrics?.rms), max: asNumber(metrics?.max) };
+}
+
+/** Sets both legs' last activity to `now` and their levels to silence. */
+export function resetRealtimeAudioStateNow(state: AppState, now: number): void {
+  state.lastCandidateAudioTs = now;
+  state.lastInterviewerAudioTs = now;
+  state.lastCandidateAudioMetrics = { rms: 0, max: 0 };
+  state.lastInterviewerAudioMetrics = { rms: 0, max: 0 };
+}

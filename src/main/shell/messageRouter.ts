@@ -1,0 +1,77 @@
+import type { IpcEvent, MessageRegistry, ShellWindow } from '../../platform/shell';
+import type { InvokeRole, MessageRole, PayloadOf, ResultOf, SendRole, WindowKind } from '../../bridge/roles';
+import { isAliveWindow } from './windowPrimitives';
+
+type AnySendRole = SendRole<any, WindowKind> & { internalOnly?: true };
+type AnyInvokeRole = InvokeRole<any, any, WindowKind>;
+
+export interface MessageRouter {
+  /** A fire-and-forget handler; messages from any window but the owner are dropped. */
+  on<R extends AnySendRole>(role: R, listener: (event: IpcEvent, payload: PayloadOf<R>) => void): void;
+  /** A request handler; requests from any window but the owner fail. */
+  handle<R extends AnyInvokeRole>(
+    role: R,
+    handler: (event: IpcEvent, payload: PayloadOf<R>) => ResultOf<R> | Promise<ResultOf<R>>,
+  ): void;
+  removeHandler(role: AnyInvokeRole): void;
+  /** Raises a request inside the main process (global shortcuts, native capture). */
+  emitInternal<R extends AnySendRole>(role: R, payload?: PayloadOf<R>): void;
+  /** Sends a message to the window it belongs to; dropped when that window is missing or gone. */
+  sendTo<R extends MessageRole<any, WindowKind>>(window: ShellWindow | null | undefined, role: R, payload?: PayloadOf<R>): boolean;
+}
+
+export interface MessageRouterOptions {
+  registry: MessageRegistry;
+  /** The live window of a kind, for the sender check. */
+  getWindow: (kind: WindowKind) => ShellWindow | null;
+  warn?: (...args: unknown[]) => void;
+}
+
+/**
+ * Registers handlers by catalogue role and checks every sender: a role is
+ * accepted only from the window that owns it. Messages the main process
+ * raises itself have no sender and pass, except that main-only roles accept
+ * nothing else.
+ */
+export function createMessageRouter(options: MessageRouterOptions): MessageRouter {
+  const warn = options.warn ?? console.warn;
+
+  const isAccepted = (role: AnySendRole | AnyInvokeRole, event: IpcEvent): boolean => {
+    if (event.sender === null) return true;
+    if ('internalOnly' in role && role.internalOnly) return false;
+    const owner = options.getWindow(role.window);
+    return isAliveWindow(owner) && owner.webContents.id === event.sender.id;
+  };
+
+  return {
+    on(role, listener) {
+      options.registry.on(role.channel, (event, payload) => {
+        if (!isAccepted(role, event)) {
+          warn(`Dropped '${role.channel}' from a window that does not own it`);
+          return;
+        }
+        listener(event, payload as PayloadOf<typeof role>);
+      });
+    },
+    handle(role, handler) {
+      options.registry.handle(role.channel, (event, payload) => {
+        if (!isAccepted(role, event)) {
+          warn(`Refused '${role.channel}' from a window that does not own it`);
+          throw new Error(`'${role.channel}' is not available to this window`);
+        }
+        return handler(event, payload as PayloadOf<typeof role>);
+      });
+    },
+    removeHandler(role) {
+      options.registry.removeHandler(role.channel);
+    },
+    emitInternal(role, payload) {
+      options.registry.emitInternal(role.channel, payload);
+    },
+    sendTo(window, role, payload) {
+      if (!isAliveWindow(window)) return false;
+      window.webContents.send(role.channel, payload);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,297 @@
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  ClipboardItem,
+  desktopCapturer,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  nativeImage,
+  screen,
+  shell as electronShell,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type MenuItemConstructorOptions,
+  type NativeImage,
+  type WebContents,
+} from 'electron';
+import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
+import type {
+  CredentialStore,
+  DisplayAffinityCall,
+  IpcEvent,
+  MenuItemTemplate,
+  Shell,
+  ShellApp,
+  ShellImage,
+  ShellWebContents,
+  ShellWindow,
+  WindowOptions,
+} from '../shell';
+
+const nodeRequire = createRequire(__filename);
+// The DOM library's Clipboard shadows the shell's own type of the same name.
+const shellClipboard = clipboard as unknown as Electron.Clipboard;
+
+function wrapImage(image: NativeImage): ShellImage {
+  return {
+    isEmpty: () => image.isEmpty(),
+    getSize: () => image.getSize(),
+    toPNG: () => image.toPNG(),
+    crop: (rect) => wrapImage(image.crop(rect)),
+  };
+}
+
+function unwrapImage(image: ShellImage): NativeImage {
+  return nativeImage.createFromBuffer(Buffer.from(image.toPNG()));
+}
+
+function wrapContents(contents: WebContents): ShellWebContents {
+  const consoleListeners = new Map<Function, Function>();
+  const adapt = (event: string, listener: (...args: any[]) => void): ((...args: any[]) => void) => {
+    if (event === 'console-message') {
+      const adapted = (details: { message: string; level: 'debug' | 'info' | 'warning' | 'error' }) =>
+        listener({ message: details.message, level: details.level });
+      consoleListeners.set(listener, adapted);
+      return adapted;
+    }
+    if (event === 'did-fail-load') {
+      const adapted = (_event: unknown, code: number, description: string) => listener(code, description);
+      consoleListeners.set(listener, adapted);
+      return adapted;
+    }
+    if (event === 'will-navigate') {
+      const adapted = (details: { url: string; preventDefault(): void }) => listener(details);
+      consoleListeners.set(listener, adapted);
+      return adapted;
+    }
+    return listener;
+  };
+  return {
+    id: contents.id,
+    isDestroyed: () => contents.isDestroyed(),
+    isLoadingMainFrame: () => contents.isLoadingMainFrame(),
+    send: (channel, payload) => contents.send(channel, payload),
+    on(event, listener) {
+      contents.on(event as any, adapt(event, listener as (...args: any[]) => void) as any);
+    },
+    removeListener(event, listener) {
+      const adapted = consoleListeners.get(listener) ?? listener;
+      consoleListeners.delete(listener);
+      contents.removeListener(event as any, adapted as any);
+    },
+    setWindowOpenHandler: (handler) => contents.setWindowOpenHandler(handler),
+  };
+}
+
+const windowWrappers = new WeakMap<BrowserWindow, ShellWindow>();
+
+function wrapWindow(window: BrowserWindow): ShellWindow {
+  const known = windowWrappers.get(window);
+  if (known) return known;
+  const contents = wrapContents(window.webContents);
+  const wrapper: ShellWindow = {
+    id: window.id,
+    webContents: contents,
+    isDestroyed: () => window.isDestroyed(),
+    getBounds: () => window.getBounds(),
+    setBounds: (bounds, animate) => window.setBounds(bounds, animate),
+    setMinimumSize: (width, height) => window.setMinimumSize(width, height),
+    setMaximumSize: (width, height) => window.setMaximumSize(width, height),
+    getOpacity: () => window.getOpacity(),
+    setOpacity: (opacity) => window.setOpacity(opacity),
+    setIgnoreMouseEvents: (ignore) => window.setIgnoreMouseEvents(ignore),
+    setFocusable: (focusable) => window.setFocusable(focusable),
+    isFocusable: () => window.isFocusable(),
+    setAlwaysOnTop: (flag, level, relativeLevel) => window.setAlwaysOnTop(flag, level, relativeLevel),
+    isAlwaysOnTop: () => window.isAlwaysOnTop(),
+    setContentProtection: (enable) => window.setContentProtection(enable),
+    setSkipTaskbar: (skip) => window.setSkipTaskbar(skip),
+    setMenuBarVisibility: (visible) => window.setMenuBarVisibility(visible),
+    removeMenu: () => window.removeMenu(),
+    setTitle: (title) => window.setTitle(title),
+    getTitle: () => window.getTitle(),
+    show: () => window.show(),
+    showInactive: () => window.showInactive(),
+    hide: () => window.hide(),
+    close: () => window.close(),
+    destroy: () => window.destroy(),
+    focus: () => window.focus(),
+    moveTop: () => window.moveTop(),
+    isVisible: () => window.isVisible(),
+    getNativeWindowHandle: () => window.getNativeWindowHandle(),
+    loadFile: (filePath) => window.loadFile(filePath),
+    on(event, listener) {
+      window.on(event as any, listener as any);
+    },
+  };
+  windowWrappers.set(window, wrapper);
+  return wrapper;
+}
+
+function toElectronOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
+  const { parent, webPreferences, ...rest } = options;
+  const parentWindow = parent ? BrowserWindow.fromId(parent.id) ?? undefined : undefined;
+  return { ...rest, parent: parentWindow, webPreferences: { ...webPreferences } };
+}
+
+function ipcEventOf(event: IpcMainEvent | IpcMainInvokeEvent): IpcEvent {
+  return { sender: wrapContents(event.sender) };
+}
+
+function toMenuTemplate(template: MenuItemTemplate[]): MenuItemConstructorOptions[] {
+  return template.map((item) => {
+    if ('submenu' in item) return { label: item.label, submenu: toMenuTemplate(item.submenu) };
+    return item as MenuItemConstructorOptions;
+  });
+}
+
+interface KeyringEntryClass {
+  new (service: string, account: string): {
+    getPassword(): string | null;
+    setPassword(password: string): void;
+    deletePassword(): boolean;
+  };
+}
+
+function loadCredentialStore(): CredentialStore {
+  const { Entry } = nodeRequire('@napi-rs/keyring') as { Entry: KeyringEntryClass };
+  return {
+    async getPassword(service, account) {
+      return new Entry(service, account).getPassword() ?? null;
+    },
+    async setPassword(service, account, password) {
+      new Entry(service, account).setPassword(password);
+    },
+    async deletePassword(service, account) {
+      return new Entry(service, account).deletePassword();
+    },
+  };
+}
+
+interface ForeignLibrary {
+  func(signature: string): (...args: unknown[]) => number;
+}
+
+function bindDisplayAffinity(): DisplayAffinityCall {
+  const koffi = nodeRequire('koffi') as { load(name: string): ForeignLibrary };
+  const user32 = koffi.load('user32.dll');
+  const setWindowDisplayAffinity = user32.func('int __stdcall SetWindowDisplayAffinity(uint64_t hWnd, uint32_t dwAffinity)');
+  const WDA_EXCLUDEFROMCAPTURE = 0x11;
+  return (handle) => setWindowDisplayAffinity(handle, WDA_EXCLUDEFROMCAPTURE);
+}
+
+const internalEvents = new EventEmitter();
+
+/** The desktop shell's own objects behind the port. */
+export function createElectronShell(): Shell {
+  const shellApp: ShellApp = {
+    get isPackaged() {
+      return app.isPackaged;
+    },
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    quit: () => app.quit(),
+    on(event, listener) {
+      app.on(event as any, listener as any);
+    },
+    whenReady: () => app.whenReady(),
+    isReady: () => app.isReady(),
+    getPath: (name) => app.getPath(name),
+    setPath: (name, value) => app.setPath(name, value),
+    getName: () => app.getName(),
+    getVersion: () => app.getVersion(),
+    setAsDefaultProtocolClient: (protocol, path, args) =>
+      path === undefined ? app.setAsDefaultProtocolClient(protocol) : app.setAsDefaultProtocolClient(protocol, path, args),
+    setActivationPolicy: process.platform === 'darwin' ? (policy) => app.setActivationPolicy(policy) : undefined,
+    dock: process.platform === 'darwin' && app.dock ? { hide: () => app.dock?.hide() } : undefined,
+    appendCommandLineSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+  };
+
+  return {
+    platform: process.platform,
+    argv: process.argv,
+    app: shellApp,
+    windows: {
+      create: (options) => wrapWindow(new BrowserWindow(toElectronOptions(options))),
+      getAllWindows: () => BrowserWindow.getAllWindows().map(wrapWindow),
+    },
+    ipc: {
+      on: (channel, listener) => {
+        ipcMain.on(channel, (event, payload) => listener(ipcEventOf(event), payload));
+      },
+      removeListener: (channel) => {
+        ipcMain.removeAllListeners(channel);
+      },
+      handle: (channel, handler) => {
+        ipcMain.handle(channel, (event, payload) => handler(ipcEventOf(event), payload));
+      },
+      removeHandler: (channel) => ipcMain.removeHandler(channel),
+      emitInternal: (channel, payload) => {
+        internalEvents.emit(channel, { sender: null }, payload);
+        ipcMain.listeners(channel).forEach((listener) => (listener as Function)({ sender: null, internal: true }, payload));
+      },
+    },
+    screen: {
+      getAllDisplays: () => screen.getAllDisplays(),
+      getPrimaryDisplay: () => screen.getPrimaryDisplay(),
+      getCursorScreenPoint: () => screen.getCursorScreenPoint(),
+      getDisplayNearestPoint: (point) => screen.getDisplayNearestPoint(point),
+    },
+    desktopCapturer: {
+      async getSources(options) {
+        const sources = await desktopCapturer.getSources(options);
+        return sources.map((source) => ({
+          id: source.id,
+          name: source.name,
+          display_id: source.display_id,
+          thumbnail: wrapImage(source.thumbnail),
+        }));
+      },
+    },
+    clipboard: {
+      async readImage() {
+        for (const item of await shellClipboard.read()) {
+          const type = item.types.find((name) => name.startsWith('image/'));
+          if (!type) continue;
+          const blob = (await item.getType(type)) as Blob;
+          return wrapImage(nativeImage.createFromBuffer(Buffer.from(await blob.arrayBuffer())));
+        }
+        return wrapImage(nativeImage.createEmpty());
+      },
+      async writeImage(image) {
+        const png = unwrapImage(image).toPNG();
+        await shellClipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })]);
+      },
+      readText: () => shellClipboard.readText(),
+      writeText: (text) => shellClipboard.writeText(text),
+    },
+    globalShortcut: {
+      register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
+      isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    external: { openExternal: (url) => electronShell.openExternal(url) },
+    menu: {
+      setApplicationMenu: (template) =>
+        Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toMenuTemplate(template)) : null),
+    },
+    images: {
+      createFromBuffer: (buffer) => wrapImage(nativeImage.createFromBuffer(Buffer.from(buffer))),
+      createEmpty: () => wrapImage(nativeImage.createEmpty()),
+    },
+    loadCredentialStore,
+    bindDisplayAffinity: process.platform === 'win32' ? bindDisplayAffinity : null,
+    resourcesPath: app.isPackaged ? process.resourcesPath : '',
+    processEvents: {
+      on: (event, listener) => {
+        internalEvents.on(`process:${event}`, listener);
+      },
+      emit: (event, payload) => {
+        internalEvents.emit(`process:${event}`, payload);
+      },
+    },
+  };
+}
