@@ -1,5 +1,7 @@
 import path from 'node:path';
 import type { ShellWindow } from '../../platform/shell';
+import { toolbarMessages } from '../../bridge/catalogue';
+import type { ToolbarStatusUpdate } from '../../common/records';
 import { isAliveWindow, type MaybeWindow } from './windowPrimitives';
 
 // Small helpers several services share: HTTP statuses, backend headers and the
@@ -117,4 +119,14 @@ export function applyToolbarOverlayMode(toolbar: ShellWindow | null): void {
   toolbar.setFocusable(false);
   toolbar.setSkipTaskbar(true);
   toolbar.setAlwaysOnTop(true, 'screen-saver', 1);
+}
+
+/** Sends the toolbar's status line; dropped while no live toolbar exists. */
+export function createStatusSender(getToolbarWindow: () => MaybeWindow) {
+  return function sendStatus(text: string, spinner = false): void {
+    const toolbar = getToolbarWindow();
+    if (!isAliveWindow(toolbar)) return;
+    const update: ToolbarStatusUpdate = { text, spinner };
+    toolbar.webContents.send(toolbarMessages.statusUpdate.channel, update);
+  };
 }

@@ -53,6 +53,8 @@ export interface HeadlessShellOptions {
   displayAffinityResult?: number | ((handle: bigint) => number);
   pageBehaviour?: (filePath: string) => PageBehaviour;
   pageLoader?: PageLoader | null;
+  /** The message registry to use; a page loader needs it before the shell exists. */
+  ipc?: HeadlessMessageRegistry;
   resourcesPath?: string;
   /** Called once the application has quit. */
   onQuit?: () => void;
@@ -108,7 +110,7 @@ function makeEvent(): ShellEvent & { defaultPrevented: boolean } {
 export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
   const platform = options.platform ?? process.platform;
   const emitter = new EventEmitter();
-  const ipc = new HeadlessMessageRegistry();
+  const ipc = options.ipc ?? new HeadlessMessageRegistry();
   const windows: HeadlessWindow[] = [];
   const paths = new Map<AppPathName, string>([
     ['appData', options.appDataDir],

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it } from "vitest";
+import fs from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isDebugLoggingEnabled, serializeLogArg, setupFileLogging, type ConsoleWriters } from './fileLogging';
+
+const folders: string[] = [];
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-log-'));
+  folders.push(folder);
+  return folder;
+}
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function fakeConsole() {
+  const lines: Array<[string, unknown[]]> = [];
+  const writers: ConsoleWriters = {
+    log: (...args) => lines.push(['log', args]),
+    warn: (...args) => lines.push(['warn', args]),
+    error: (...args) => lines.push(['error', args]),
+  };
+  return { writers, lines };
+}
+
+function setUp(env: NodeJS.ProcessEnv = {}, isDev = true) {
+  const root = tempFolder();
+  const logsDir = join(root, 'logs');
+  const mainLogPath = join(logsDir, 'main.log');
+  const { writers, lines } = fakeConsole();
+  const enabled = setupFileLogging({
+    fs,
+    logsDir,
+    mainLogPath,
+    isDev,
+    env,
+    console: writers,
+    now: () => new Date('2027-01-01T10:20:30.456Z'),
+  });
+  return { enabled, writers, lines, mainLogPath, logsDir, root };
+}
+
+describe('file logging', () => {
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['Yes', true],
+    ['0', false],
+    ['on', false],
+    ['', false],
+    [undefined, false],
+  ])('CORVALENBROOK_DEBUG_LOGS=%s turns logging on outside development: %s', (value, expected) => {
+    const env = value === undefined ? {} : { CORVALENBROOK_DEBUG_LOGS: value };
+    expect(isDebugLoggingEnabled({ isDev: false, env })).toBe(expected);
+  });
+
+  it('is always on in development builds', () => {
+    expect(isDebugLoggingEnabled({ isDev: true, env: { CORVALENBROOK_DEBUG_LOGS: '0' } })).toBe(true);
+  });
+
+  it('writes each level in the line format and keeps the console lines', () => {
+    const { enabled, writers, lines, mainLogPath } = setUp();
+    expect(enabled).toBe(true);
+    writers.log('hello', 3, { a: 1 });
+    writers.warn('careful');
+    writers.error('broken');
+    expect(readFileSync(mainLogPath, 'utf8')).toBe(
+      [
+        `[2027-01-01T10:20:30.456Z] [INFO] file logging enabled at ${mainLogPath}`,
+        '[2027-01-01T10:20:30.456Z] [INFO] hello 3 {"a":1}',
+        '[2027-01-01T10:20:30.456Z] [WARN] careful',
+        '[2027-01-01T10:20:30.456Z] [ERROR] broken',
+        '',
+      ].join('\n'),
+    );
+    expect(lines).toEqual([
+      ['log', ['hello', 3, { a: 1 }]],
+      ['warn', ['careful']],
+      ['error', ['broken']],
+    ]);
+  });
+
+  it('writes a warning to the file before the console gets it', () => {
+    const root = tempFolder();
+    const mainLogPath = join(root, 'logs', 'main.log');
+    const seenInFile: string[] = [];
+    const writers: ConsoleWriters = {
+      log: () => {},
+      warn: () => seenInFile.push(readFileSync(mainLogPath, 'utf8')),
+      error: () => {},
+    };
+    setupFileLogging({ fs, logsDir: join(root, 'logs'), mainLogPath, isDev: true, env: {}, console: writers });
+    writers.warn('first');
+    expect(seenInFile[0]).toMatch(/\[WARN\] first\n$/);
+  });
+
+  it('appends across starts, each start beginning with the enabled line', () => {
+    const first = setUp();
+    first.writers.log('one');
+    const { writers } = fakeConsole();
+    setupFileLogging({ fs, logsDir: first.logsDir, mainLogPath: first.mainLogPath, isDev: true, env: {}, console: writers });
+    const lines = readFileSync(first.mainLogPath, 'utf8').trim().split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toMatch(/\[INFO\] file logging enabled at /);
+  });
+
+  it('leaves the console alone when logging is off', () => {
+    const { enabled, writers, mainLogPath } = setUp({}, false);
+    expect(enabled).toBe(false);
+    writers.log('quiet');
+    expect(fs.existsSync(mainLogPath)).toBe(false);
+  });
+
+  it('stays off without error when the logs folder cannot be created', () => {
+    const root = tempFolder();
+    const blocker = join(root, 'logs');
+    writeFileSync(blocker, 'a file where the folder should be');
+    const { writers, lines } = fakeConsole();
+    const original = writers.log;
+    const enabled = setupFileLogging({
+      fs,
+      logsDir: blocker,
+      mainLogPath: join(blocker, 'main.log'),
+      isDev: true,
+      env: {},
+      console: writers,
+    });
+    expect(enabled).toBe(false);
+    expect(writers.log).toBe(original);
+    expect(lines).toEqual([]);
+  });
+
+  it('loses only the file line when an append fails', () => {
+    const { writers, lines, mainLogPath } = setUp();
+    rmSync(mainLogPath);
+    fs.mkdirSync(mainLogPath);
+    writers.log('still on the console');
+    expect(lines).toEqual([['log', ['still on the console']]]);
+  });
+
+  it.each(['fs', 'logsDir', 'mainLogPath', 'console'] as const)('fails at once without %s', (name) => {
+    const options = { fs, logsDir: '/tmp/x', mainLogPath: '/tmp/x/main.log', console: fakeConsole().writers };
+    expect(() => setupFileLogging({ ...options, [name]: undefined } as never)).toThrow(name);
+  });
+});
+
+describe('serializeLogArg', () => {
+  it('turns an error into its stack trace', () => {
+    const error = new Error('boom');
+    expect(serializeLogArg(error)).toBe(error.stack);
+  });
+
+  it('falls back to the message, then the text form, for an error without stack', () => {
+    const error = new Error('no stack');
+    error.stack = '';
+    expect(serializeLogArg(error)).toBe('no stack');
+  });
+
+  it.each([
+    ['text', 'plain', 'plain'],
+    ['number', 42, '42'],
+    ['record', { a: [1, 'b'] }, '{"a":[1,"b"]}'],
+    ['undefined', undefined, 'undefined'],
+    ['function', function named() {}, 'function named() {}'],
+  ])('writes a %s as %s', (_name, value, expected) => {
+    expect(serializeLogArg(value)).toBe(expected);
+  });
+
+  it('writes a cyclic record in its text form', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(serializeLogArg(cyclic)).toBe('[object Object]');
+  });
+});
+

@@ -1,0 +1,87 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import { invokeRole, messageRole, sendRole, type WindowKind } from '../../bridge/roles';
+import { createMessageRouter } from './messageRouter';
+
+const ping = sendRole<string>()('toolbar', 'test:ping');
+const ask = invokeRole<number, number>()('login', 'test:ask');
+const shown = messageRole<string>()('toolbar', 'test:shown');
+const move = { ...sendRole<string>()('toolbar', 'test:move'), internalOnly: true as const };
+
+function setUp() {
+  const shell = createHeadlessShell({ appDataDir: '/tmp/corvalenbrook-router' });
+  const create = () =>
+    shell.windows.create({
+      width: 10,
+      height: 10,
+      webPreferences: { preload: '/p.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false },
+    }) as HeadlessWindow;
+  const windows: Partial<Record<WindowKind, HeadlessWindow>> = { toolbar: create(), login: create() };
+  const warn = vi.fn();
+  const router = createMessageRouter({
+    registry: shell.ipc,
+    getWindow: (kind) => windows[kind] ?? null,
+    warn,
+  });
+  return { shell, windows, router, warn, registry: shell.control.ipc };
+}
+
+describe('message router', () => {
+  it('accepts a message only from the window that owns its role', () => {
+    const { windows, router, registry, warn } = setUp();
+    const seen: string[] = [];
+    router.on(ping, (_event, text) => seen.push(text));
+    registry.deliverSend(windows.toolbar!.webContents, ping.channel, 'from toolbar');
+    registry.deliverSend(windows.login!.webContents, ping.channel, 'from login');
+    expect(seen).toEqual(['from toolbar']);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a request from another window and answers the owner', async () => {
+    const { windows, router, registry } = setUp();
+    router.handle(ask, (_event, value) => value * 2);
+    await expect(registry.deliverInvoke(windows.login!.webContents, ask.channel, 21)).resolves.toBe(42);
+    await expect(registry.deliverInvoke(windows.toolbar!.webContents, ask.channel, 21)).rejects.toThrow(
+      /not available to this window/,
+    );
+  });
+
+  it('refuses requests after the owner window is gone', async () => {
+    const { windows, router, registry } = setUp();
+    router.handle(ask, () => 1);
+    const contents = windows.login!.webContents;
+    windows.login!.destroy();
+    await expect(registry.deliverInvoke(contents, ask.channel)).rejects.toThrow();
+  });
+
+  it('lets messages raised inside the main process through without sender', () => {
+    const { router } = setUp();
+    const seen: Array<[unknown, string]> = [];
+    router.on(ping, (event, text) => seen.push([event.sender, text]));
+    router.on(move, (_event, direction) => seen.push([null, direction]));
+    router.emitInternal(ping, 'shortcut');
+    router.emitInternal(move, 'arrowup');
+    expect(seen).toEqual([
+      [null, 'shortcut'],
+      [null, 'arrowup'],
+    ]);
+  });
+
+  it('never accepts a main-only role from a page, not even from its owner', () => {
+    const { windows, router, registry } = setUp();
+    const seen: string[] = [];
+    router.on(move, (_event, direction) => seen.push(direction));
+    registry.deliverSend(windows.toolbar!.webContents, move.channel, 'arrowleft');
+    expect(seen).toEqual([]);
+  });
+
+  it('sends a message only to a live window', () => {
+    const { windows, router } = setUp();
+    expect(router.sendTo(windows.toolbar, shown, 'hello')).toBe(true);
+    expect(windows.toolbar!.messagesOn(shown.channel)).toEqual(['hello']);
+    expect(windows.login!.messagesOn(shown.channel)).toEqual([]);
+    windows.toolbar!.destroy();
+    expect(router.sendTo(windows.toolbar, shown, 'lost')).toBe(false);
+    expect(router.sendTo(null, shown, 'lost')).toBe(false);
+  });
+});

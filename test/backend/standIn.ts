@@ -1,0 +1,247 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+// A scripted, real stand-in for the backend service on loopback. It speaks the
+// backend's wire format for the routes the application uses, records every
+// request, and lets a test script answers, failures, delays and close codes.
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  rawBody: Buffer;
+  /** The parsed JSON body, or null when the body is not JSON. */
+  json: unknown;
+  at: number;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  /** Drop the connection without an answer. */
+  reset?: boolean;
+}
+
+export type RouteKey = `${'GET' | 'POST' | 'PUT' | 'DELETE'} ${string}`;
+
+type RouteHandler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export interface RealtimeConnection {
+  readonly socket: WebSocket;
+  readonly headers: IncomingMessage['headers'];
+  readonly path: string;
+  readonly messages: unknown[];
+  send(event: unknown): void;
+  close(code: number, reason?: string): void;
+}
+
+export interface BackendStandIn {
+  readonly url: string;
+  readonly wsUrl: string;
+  readonly requests: RecordedRequest[];
+  requestsTo(route: RouteKey): RecordedRequest[];
+  /** Answers to give, in order, before the route's default answer resumes. */
+  script(route: RouteKey, ...answers: ScriptedAnswer[]): void;
+  /** Replaces a route's default answer. */
+  route(route: RouteKey, handler: RouteHandler): void;
+  /** Access tokens the account status route accepts. */
+  readonly acceptedTokens: Set<string>;
+  /** Refresh tokens the refresh route accepts; empty accepts any non-empty token. */
+  readonly knownRefreshTokens: Set<string>;
+  readonly realtimeConnections: RealtimeConnection[];
+  onRealtimeConnection(listener: (connection: RealtimeConnection) => void): void;
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, x-feature, x-session-id, x-app-version',
+  'Access-Control-Max-Age': '600',
+};
+
+function parseJson(raw: Buffer, contentType: string | undefined): unknown {
+  if (!raw.length || !contentType?.includes('application/json')) return null;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function bearerOf(request: RecordedRequest): string | null {
+  const header = request.headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+export async function startBackendStandIn(options: { host?: string; port?: number } = {}): Promise<BackendStandIn> {
+  const host = options.host ?? '127.0.0.1';
+  const requests: RecordedRequest[] = [];
+  const scripted = new Map<string, ScriptedAnswer[]>();
+  const acceptedTokens = new Set<string>();
+  const knownRefreshTokens = new Set<string>();
+  const realtimeConnections: RealtimeConnection[] = [];
+  const connectionListeners: Array<(connection: RealtimeConnection) => void> = [];
+  const sockets = new Set<Socket>();
+  let issued = 0;
+
+  const issueSession = () => {
+    issued += 1;
+    const accessToken = `access-${issued}`;
+    const refreshToken = `refresh-${issued}`;
+    acceptedTokens.add(accessToken);
+    knownRefreshTokens.add(refreshToken);
+    return { accessToken, refreshToken };
+  };
+
+  const defaults = new Map<string, RouteHandler>([
+    [
+      'POST /auth/refresh',
+      (request) => {
+        const token = (request.json as { refreshToken?: unknown } | null)?.refreshToken;
+        const known = knownRefreshTokens.size === 0 || knownRefreshTokens.has(String(token));
+        if (typeof token !== 'string' || !token || !known) {
+          return { status: 401, body: { error: 'Invalid refresh token' } };
+        }
+        knownRefreshTokens.delete(token);
+        return { status: 200, body: issueSession() };
+      },
+    ],
+    [
+      'POST /auth/logout',
+      (request) => {
+        const token = (request.json as { refreshToken?: unknown } | null)?.refreshToken;
+        if (typeof token === 'string') knownRefreshTokens.delete(token);
+        return { status: 200, body: { ok: true } };
+      },
+    ],
+    [
+      'GET /auth/me',
+      (request) => {
+        const token = bearerOf(request);
+        return token && acceptedTokens.has(token)
+          ? { status: 200, body: { email: 'candidate@example.test', plan: 'active' } }
+          : { status: 401, body: { error: 'Unauthorized' } };
+      },
+    ],
+  ]);
+
+  const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.reset) {
+      response.socket?.destroy();
+      return;
+    }
+    const status = reply.status ?? 200;
+    const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+    if (reply.body === undefined || status === 204) {
+      response.writeHead(status, headers).end();
+      return;
+    }
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    if (!headers['Content-Type']) {
+      headers['Content-Type'] = typeof reply.body === 'string' ? 'text/plain' : 'application/json';
+    }
+    response.writeHead(status, headers).end(text);
+  };
+
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = new URL(request.url ?? '/', `http://${host}`);
+      const method = request.method ?? 'GET';
+      if (method === 'OPTIONS') {
+        response.writeHead(204, CORS_HEADERS).end();
+        return;
+      }
+      const rawBody = Buffer.concat(chunks);
+      const recorded: RecordedRequest = {
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers: request.headers,
+        rawBody,
+        json: parseJson(rawBody, request.headers['content-type']),
+        at: Date.now(),
+      };
+      requests.push(recorded);
+      const key = `${method} ${url.pathname}`;
+      const queue = scripted.get(key);
+      const reply = queue?.length
+        ? Promise.resolve(queue.shift()!)
+        : Promise.resolve(defaults.get(key)?.(recorded) ?? { status: 404, body: { error: `No route ${key}` } });
+      reply
+        .then((value) => answer(response, value))
+        .catch((error: unknown) => answer(response, { status: 500, body: { error: String(error) } }));
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', `http://${host}`).pathname;
+    if (path !== '/ai/realtime') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection: RealtimeConnection = {
+        socket: ws,
+        headers: request.headers,
+        path,
+        messages: [],
+        send: (event) => ws.send(JSON.stringify(event)),
+        close: (code, reason) => ws.close(code, reason),
+      };
+      ws.on('message', (data) => {
+        const text = data.toString();
+        try {
+          connection.messages.push(JSON.parse(text));
+        } catch {
+          connection.messages.push(text);
+        }
+      });
+      realtimeConnections.push(connection);
+      for (const listener of connectionListeners) listener(connection);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://${host}:${port}`,
+    wsUrl: `ws://${host}:${port}`,
+    requests,
+    requestsTo: (route) => requests.filter((request) => `${request.method} ${request.path}` === route),
+    script(route, ...answers) {
+      scripted.set(route, [...(scripted.get(route) ?? []), ...answers]);
+    },
+    route(route, handler) {
+      defaults.set(route, handler);
+    },
+    acceptedTokens,
+    knownRefreshTokens,
+    realtimeConnections,
+    onRealtimeConnection(listener) {
+      connectionListeners.push(listener);
+    },
+    async close() {
+      for (const connection of realtimeConnections) connection.socket.terminate();
+      wss.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import {
+  createHeadlessShell,
+  HeadlessMessageRegistry,
+  type HeadlessShell,
+  type HeadlessWindow,
+} from '../../src/platform/headless';
+import { createMessageRouter } from '../../src/main/shell/messageRouter';
+import { REPO_ROOT } from '../pages/harness';
+import { ECHO_ROLES } from '../fixtures/pages/echo/echoRoles';
+
+const ECHO_DIR = join(REPO_ROOT, 'test/fixtures/pages/echo');
+
+// The headless host with a real page: a button press in Chromium reaches a
+// main-process handler through the bridge, and the answer reaches the page.
+describe('headless host with pages in Chromium', () => {
+  let folder: string;
+  let loader: ChromiumPageLoader;
+  let shell: HeadlessShell;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-echo-'));
+    await build({
+      stdin: {
+        contents: `import { bridgeName, createBridge } from './echoBridge';
+import { createBindingTransport } from '../../../../src/bridge/bindingTransport';
+globalThis[bridgeName] = createBridge(createBindingTransport());`,
+        resolveDir: ECHO_DIR,
+        loader: 'ts',
+      },
+      outfile: join(folder, 'echo.binding.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      logLevel: 'silent',
+    });
+    const registry = new HeadlessMessageRegistry();
+    loader = await createChromiumPageLoader({ registry });
+    shell = createHeadlessShell({ appDataDir: folder, ipc: registry, pageLoader: loader });
+  });
+
+  afterAll(async () => {
+    await loader?.shutdown();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openEchoWindow(): Promise<HeadlessWindow> {
+    const window = shell.windows.create({
+      width: 300,
+      height: 200,
+      webPreferences: {
+        preload: join(folder, 'echo.cjs'),
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+      },
+    }) as HeadlessWindow;
+    await window.loadFile(join(ECHO_DIR, 'index.html'));
+    return window;
+  }
+
+  it('answers a button press through the bridge and pushes messages back', async () => {
+    const window = await openEchoWindow();
+    const router = createMessageRouter({ registry: shell.ipc, getWindow: () => window });
+    const received: string[] = [];
+    router.handle(ECHO_ROLES.ping, (_event, text) => {
+      received.push(text);
+      return `${text} from main`;
+    });
+    const page = loader.pageOf(window)!;
+
+    await page.click('#ping');
+    await expect.poll(() => page.textContent('#reply')).toBe('hello from main');
+    expect(received).toEqual(['hello']);
+
+    router.sendTo(window, ECHO_ROLES.pushed, 'pushed by main');
+    await expect.poll(() => page.textContent('#pushed')).toBe('pushed by main');
+    window.close();
+    shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
+  });
+
+  it('refuses the request when it comes from a window that does not own it', async () => {
+    const owner = await openEchoWindow();
+    const intruder = await openEchoWindow();
+    const router = createMessageRouter({ registry: shell.ipc, getWindow: () => owner, warn: () => {} });
+    router.handle(ECHO_ROLES.ping, () => 'secret');
+    const page = loader.pageOf(intruder)!;
+
+    await page.click('#ping');
+    await expect.poll(() => page.textContent('#failure')).toMatch(/not available to this window/);
+    expect(await page.textContent('#reply')).toBe('');
+    owner.close();
+    intruder.close();
+    shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
+  });
+});

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { launchPageHarness, REPO_ROOT, type PageHarness } from './harness';
+
+const ECHO_PAGE = join(REPO_ROOT, 'test/fixtures/pages/echo/index.html');
+
+describe('page harness', () => {
+  let harness: PageHarness;
+  beforeAll(async () => {
+    harness = await launchPageHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('records bridge calls and hands the page the scripted answer', async () => {
+    const { page, calls } = await harness.open(ECHO_PAGE, { name: 'echoAPI', answers: { ping: 'pong' } });
+    await page.click('#ping');
+    await expect.poll(() => page.textContent('#reply')).toBe('pong');
+    expect(await calls()).toEqual([
+      { op: 'onPushed', args: [] },
+      { op: 'ping', args: ['hello'] },
+    ]);
+  });
+
+  it('fails a pending result with the scripted failure', async () => {
+    const { page } = await harness.open(ECHO_PAGE, { name: 'echoAPI', failures: { ping: 'backend down' } });
+    await page.click('#ping');
+    await expect.poll(() => page.textContent('#failure')).toBe('backend down');
+  });
+
+  it('delivers messages to the page listeners', async () => {
+    const { page, deliver } = await harness.open(ECHO_PAGE, { name: 'echoAPI' });
+    await deliver('onPushed', 'from main');
+    expect(await page.textContent('#pushed')).toBe('from main');
+  });
+
+  it('blocks every network request of the page', async () => {
+    const opened = await harness.open(ECHO_PAGE, { name: 'echoAPI' });
+    await expect.poll(() => opened.blockedRequests).toEqual(['http://127.0.0.1:9/beacon']);
+  });
+
+  it('refuses a page that was not built', async () => {
+    await expect(harness.open('renderer/nowhere/index.html')).rejects.toThrow(/No built page/);
+  });
+});

@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../src/platform/headless/findChromium';
+
+// Loads built pages from dist/ in headless Chromium with a recording fake of
+// their bridge in place of the real one, and every network request blocked.
+// Launch once per test file (beforeAll), open a page per test.
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const DIST = join(REPO_ROOT, 'dist');
+
+export interface BridgeCall {
+  op: string;
+  args: unknown[];
+}
+
+export interface FakeBridgeOptions {
+  /** The bridge's global name, e.g. "toolbarAPI". */
+  name: string;
+  /** Answers of requests with a result, by operation (or by channel for the generic `invoke`). */
+  answers?: Record<string, unknown>;
+  /** Operations whose pending result fails, with the failure's message. */
+  failures?: Record<string, string>;
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** Every bridge call the page made so far, in order. */
+  calls(): Promise<BridgeCall[]>;
+  /** Delivers a message to the page's listeners: by subscription name (`onDisplayResult`) or generic channel. */
+  deliver(target: string, payload?: unknown): Promise<void>;
+  /** Network requests the page tried to make (all of them were blocked). */
+  blockedRequests: string[];
+}
+
+export interface PageHarness {
+  open(pagePath: string, bridge?: FakeBridgeOptions): Promise<OpenedPage>;
+  close(): Promise<void>;
+}
+
+/** The fake bridge, built inside the page before its scripts run. */
+function installFakeBridge(config: { name: string; answers: Record<string, unknown>; failures: Record<string, string> }): void {
+  const calls: Array<{ op: string; args: unknown[] }> = [];
+  const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
+  const addListener = (key: string, listener: (...values: unknown[]) => void) => {
+    listeners.set(key, [...(listeners.get(key) ?? []), listener]);
+  };
+  const answerOf = (key: string) => {
+    if (key in config.failures) return Promise.reject(new Error(config.failures[key]));
+    return Promise.resolve(key in config.answers ? config.answers[key] : null);
+  };
+  const bridge = new Proxy(
+    {},
+    {
+      get(_target, property) {
+        if (typeof property !== 'string') return undefined;
+        return (...args: unknown[]) => {
+          calls.push({ op: property, args: JSON.parse(JSON.stringify(args.filter((arg) => typeof arg !== 'function'))) });
+          if (property === 'on' && typeof args[1] === 'function') {
+            addListener(String(args[0]), (payload) => (args[1] as (...v: unknown[]) => void)({ channel: args[0] }, payload));
+            return undefined;
+          }
+          if (property.startsWith('on') && typeof args[0] === 'function') {
+            addListener(property, args[0] as (...v: unknown[]) => void);
+            return undefined;
+          }
+          if (property === 'invoke') return answerOf(String(args[0]));
+          if (property === 'send') return undefined;
+          if (property in config.answers || property in config.failures) return answerOf(property);
+          return undefined;
+        };
+      },
+    },
+  );
+  const target = globalThis as unknown as Record<string, unknown>;
+  target[config.name] = bridge;
+  target.__fakeBridge = {
+    calls: () => calls,
+    deliver: (key: string, payload: unknown) => {
+      for (const listener of listeners.get(key) ?? []) listener(payload);
+    },
+  };
+}
+
+export async function launchPageHarness(): Promise<PageHarness> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error(
+      'Page tests need Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable',
+    );
+  }
+  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    async open(pagePath, bridge) {
+      const file = pagePath.startsWith('/') ? pagePath : join(DIST, pagePath);
+      if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
+      const context = await browser.newContext();
+      contexts.push(context);
+      const page = await context.newPage();
+      const blockedRequests: string[] = [];
+      await page.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url.startsWith('file:')) return route.continue();
+        blockedRequests.push(url);
+        return route.abort('blockedbyclient');
+      });
+      if (bridge) {
+        await page.addInitScript(installFakeBridge, {
+          name: bridge.name,
+          answers: bridge.answers ?? {},
+          failures: bridge.failures ?? {},
+        });
+      }
+      await page.goto(pathToFileURL(file).href);
+      return {
+        page,
+        blockedRequests,
+        calls: () =>
+          page.evaluate(() => (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls()),
+        deliver: (target, payload) =>
+          page.evaluate(
+            ([key, value]) =>
+              (globalThis as unknown as { __fakeBridge: { deliver(k: string, v: unknown): void } }).__fakeBridge.deliver(
+                key as string,
+                value,
+              ),
+            [target, payload] as const,
+          ),
+      };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+    },
+  };
+}
