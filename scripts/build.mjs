@@ -31,6 +31,7 @@ const jobs = [];
 const mainEntries = [
   ['src/main/electronMain.ts', 'main/electron-main.cjs', { external: NATIVE_OR_SHELL }],
   ['src/main/headlessMain.ts', 'main/headless-main.cjs', { packages: 'external' }],
+  ['test/backend/devServer.ts', 'dev/backend-stand-in.cjs', { packages: 'external' }],
 ];
 for (const [entry, out, extra] of mainEntries) {
   if (!existsSync(join(root, entry))) continue;

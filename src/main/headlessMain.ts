@@ -1,0 +1,58 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../platform/headless';
+import { startApplication } from './shell/main';
+
+// Runs the main process without a desktop: the headless host keeps every
+// window as a record (and, on request, loads its page in headless Chromium).
+
+async function main(): Promise<void> {
+  const appDataDir = process.env.CORVALENBROOK_HEADLESS_APPDATA?.trim() || mkdtempSync(path.join(tmpdir(), 'corvalenbrook-'));
+  const registry = new HeadlessMessageRegistry();
+  const wantPages = ['1', 'true', 'yes'].includes((process.env.CORVALENBROOK_HEADLESS_PAGES ?? '').toLowerCase());
+  const pageLoader = wantPages
+    ? await (await import('../platform/headless/chromiumPages')).createChromiumPageLoader({ registry })
+    : null;
+  const shell = createHeadlessShell({
+    appDataDir,
+    name: 'Corvalenbrook',
+    version: process.env.npm_package_version ?? '0.0.0',
+    argv: process.argv.slice(1),
+    ipc: registry,
+    pageLoader,
+    onQuit: () => {
+      void pageLoader?.shutdown().finally(() => process.exit(0));
+      if (!pageLoader) process.exit(0);
+    },
+  });
+  const running = startApplication({ shell, baseDir: path.join(__dirname, '..') });
+  console.log(`[headless] user data at ${running.paths.userDataDir}`);
+  await shell.app.whenReady();
+
+  const describe = (window: HeadlessWindow): string => {
+    const page = window.state.loadedFile ? path.relative(path.join(__dirname, '..'), window.state.loadedFile) : 'no page';
+    return `${window.state.title || 'untitled'} (${page}, ${window.state.visible ? 'visible' : 'hidden'}, opacity ${window.state.opacity})`;
+  };
+  const report = (): void => {
+    const windows = shell.control.liveWindows();
+    console.log(`[headless] ${windows.length} window(s): ${windows.map(describe).join('; ') || 'none'}`);
+    if (running.state.loginWindow) console.log('[headless] login window created');
+    if (running.state.toolbarWindow) console.log('[headless] toolbar created');
+  };
+  setTimeout(report, 500);
+
+  // A desktop shell keeps the process alive while the application runs; so does this.
+  const keepAlive = setInterval(() => {}, 60_000);
+  const stop = (): void => {
+    clearInterval(keepAlive);
+    shell.app.quit();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('[headless] start failed:', error);
+  process.exit(1);
+});

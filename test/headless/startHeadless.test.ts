@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
+import { startApplication } from '../../src/main/shell/main';
+import { DIST, REPO_ROOT } from '../pages/harness';
+
+const folders: string[] = [];
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-start-'));
+  folders.push(folder);
+  return folder;
+}
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const quietConsole = () => {
+  const lines: string[] = [];
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  return { console: { log: record, warn: record, error: record } as unknown as Console, lines };
+};
+
+describe('starting the application on the headless host', () => {
+  it('runs the ready sequence to the login window when no token is stored', async () => {
+    const appDataDir = tempFolder();
+    const shell = createHeadlessShell({ appDataDir, platform: 'linux', version: '1.0.0' });
+    const { console: out } = quietConsole();
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: out });
+    await running.sessionsFolderReady;
+    await expect.poll(() => running.state.loginWindow !== null).toBe(true);
+
+    const login = running.state.loginWindow as HeadlessWindow;
+    expect(shell.control.liveWindows()).toEqual([login]);
+    expect(login.state.loadedFile).toBe(join(DIST, 'renderer/login/index.html'));
+    expect(login.state.contentProtection).toBe(true);
+    expect(running.state.toolbarWindow).toBeNull();
+    expect(running.paths.userDataDir).toBe(join(appDataDir, 'Corvalenbrook'));
+    expect(existsSync(running.paths.sessionsDir)).toBe(true);
+    const profile = JSON.parse(readFileSync(join(running.paths.userDataDir, 'context', 'user_profile.json'), 'utf8'));
+    expect(profile).toEqual({
+      schemaVersion: '1.0',
+      answerStyle: { defaultLanguage: 'en' },
+      profile: { name: '', role: '', yearsExperience: '', skills: [], summary: '' },
+    });
+  });
+
+  it('keeps the context under CORVALENBROOK_USER_DATA_DIR when it is set', async () => {
+    const appDataDir = tempFolder();
+    const contextRoot = tempFolder();
+    const shell = createHeadlessShell({ appDataDir, platform: 'linux' });
+    const running = startApplication({
+      shell,
+      baseDir: DIST,
+      env: { CORVALENBROOK_USER_DATA_DIR: contextRoot },
+      console: quietConsole().console,
+    });
+    await expect.poll(() => running.state.loginWindow !== null).toBe(true);
+    expect(existsSync(join(contextRoot, 'context', 'active_interview.json'))).toBe(true);
+  });
+
+  it('quits when the login window is closed without a sign-in', async () => {
+    const shell = createHeadlessShell({ appDataDir: tempFolder(), platform: 'win32' });
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: quietConsole().console });
+    await expect.poll(() => running.state.loginWindow !== null).toBe(true);
+    running.state.loginWindow!.close();
+    expect(shell.control.quitCount()).toBe(1);
+    expect(running.state.loginWindow).toBeNull();
+  });
+
+  it('is what npm run start:headless runs: the built entry ends with the login window', async () => {
+    const entry = join(DIST, 'main', 'headless-main.cjs');
+    expect(existsSync(entry), 'run npm run build first').toBe(true);
+    const child = spawn(process.execPath, [entry], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, CORVALENBROOK_HEADLESS_APPDATA: tempFolder(), CORVALENBROOK_HEADLESS_PAGES: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    try {
+      await expect.poll(() => output, { timeout: 10000 }).toContain('[headless] login window created');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    await expect(exited).resolves.toBe(0);
+  });
+});
