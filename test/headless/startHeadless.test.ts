@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { startApplication } from '../../src/main/shell/main';
+import { loginRoles, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
 import { DIST, REPO_ROOT } from '../pages/harness';
 
 const folders: string[] = [];
@@ -68,6 +69,40 @@ describe('starting the application on the headless host', () => {
     running.state.loginWindow!.close();
     expect(shell.control.quitCount()).toBe(1);
     expect(running.state.loginWindow).toBeNull();
+  });
+
+  it('answers the login page for its configuration and refuses the same request from no owner', async () => {
+    const shell = createHeadlessShell({ appDataDir: tempFolder(), platform: 'linux' });
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: quietConsole().console });
+    await expect.poll(() => running.state.loginWindow !== null).toBe(true);
+    const login = running.state.loginWindow!;
+    await expect(shell.control.ipc.deliverInvoke(login.webContents, loginRoles.getConfig.channel)).resolves.toEqual(
+      running.config,
+    );
+    await expect(shell.control.ipc.deliverInvoke(login.webContents, toolbarRequests.getConfig.channel)).rejects.toThrow(
+      /not available to this window/,
+    );
+  });
+
+  it('turns an unreadable context file into an error status on the toolbar', async () => {
+    const shell = createHeadlessShell({ appDataDir: tempFolder(), platform: 'linux' });
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: quietConsole().console });
+    await expect.poll(() => running.state.loginWindow !== null).toBe(true);
+    const { contextStore, windowFactory } = running.helpers;
+    const profilePath = contextStore.getContextPaths().userProfilePath;
+    writeFileSync(profilePath, '{ not json');
+    expect(contextStore.loadUserProfile()).toBeNull();
+
+    const { toolbarWindow } = windowFactory.createWindows();
+    expect(contextStore.loadUserProfile()).toBeNull();
+    const statuses = (toolbarWindow as HeadlessWindow).messagesOn(toolbarMessages.contextStatus.channel);
+    expect(statuses).toEqual([
+      {
+        state: 'error',
+        key: 'contextReadError',
+        params: { path: profilePath, error: expect.stringMatching(/JSON/) },
+      },
+    ]);
   });
 
   it('is what npm run start:headless runs: the built entry ends with the login window', async () => {

@@ -8,12 +8,16 @@ import type { TokenRefreshResult } from '../../common/records';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
-import { applyCaptureExclusion, createPreventScreenCapture } from './captureExclusion';
+import { createPreventScreenCapture } from './captureExclusion';
 import { buildConfig, readDeploymentSettings, resolveIsDev, type AppConfig, type DeploymentSettings } from './config';
 import { setupFileLogging } from './fileLogging';
 import { createStatusTextLookup } from './localisation';
 import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
-import { createMessageRouter } from './messageRouter';
+import { createMessageRouter, type MessageRouter } from './messageRouter';
+import { registerAppIpcHandlers } from './appIpcHandlers';
+import { registerMiscIpcHandlers } from './miscIpcHandlers';
+import { registerSystemIpcHandlers } from './systemIpcHandlers';
+import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
 import {
   applyToolbarOverlayMode,
@@ -24,12 +28,11 @@ import {
   getHttpStatus,
   getPathModuleFor,
 } from './sharedHelpers';
-import { createUiStateAccess } from './uiState';
+import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import {
   ensureToolbarInteractive,
   hideWindow,
-  isAliveWindow,
   showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
@@ -37,8 +40,6 @@ import {
 
 export const APP_FOLDER_NAME = 'Corvalenbrook';
 export const CONTEXT_READ_ERROR_EVENT = 'context-read-error';
-const CREDENTIAL_SERVICE = 'Corvalenbrook';
-const CREDENTIAL_ACCOUNT = 'refresh_token';
 
 /** The user-data tree, computed once at load. */
 export interface UserDataPaths {
@@ -83,6 +84,21 @@ export interface RunningApplication {
   credentialStore: CredentialStore | null;
   /** Settles when the sessions folder has been created (or failed to be). */
   sessionsFolderReady: Promise<void>;
+  router: MessageRouter;
+  /** What later areas are wired with; exposed for the entry points and tests. */
+  helpers: {
+    sendStatus: (text: string, spinner?: boolean) => void;
+    t: (key: string, vars?: Record<string, unknown>) => string;
+    buildApiHeaders: ReturnType<typeof createApiHeaderBuilder>;
+    getActiveApiSessionId: ReturnType<typeof createSessionIdResolver>;
+    getHttpStatus: typeof getHttpStatus;
+    ensureWindowReady: typeof ensureWindowReady;
+    ensureToolbarInteractiveForUi: () => void;
+    showWindowForUi: (window: MaybeWindow, options?: ShowWindowOptions) => void;
+    contextStore: ReturnType<typeof createContextStore>;
+    uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
+    windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
+  };
 }
 
 export function computeUserDataPaths(shell: Shell): UserDataPaths {
@@ -336,6 +352,50 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     applyToolbarOverlayMode: applyOverlayMode,
   });
 
+  // 12. and 14. The shell's message handlers. Areas not built yet keep the
+  // handlers' own defaults.
+  registerUiPanelIpcHandlers({
+    ...buildUiPanelIpcOptions({
+      router,
+      isRealtimeCoachUiLocked: () => state.isRealtimeCoachPanelOpen,
+      readState: readUiState,
+      writeState: writeUiState,
+      hideWindow,
+      showWindow: showWindowForUi,
+      getResponseBounds: (toolbarBounds, shortcutsBounds, boundsOptions) =>
+        uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds, boundsOptions),
+      getCurrentLanguage: () => state.currentLanguage,
+    }),
+    warn,
+  });
+  registerMiscIpcHandlers({
+    router,
+    external: shell.external,
+    clipboard: shell.clipboard,
+    getStoredAccessToken: () => operations.getStoredAccessToken(),
+    refreshAuthToken: () => operations.refreshAuthToken(),
+    warn,
+    logError,
+  });
+  registerSystemIpcHandlers({
+    router,
+    setCurrentLanguage: (code) => {
+      state.currentLanguage = code;
+    },
+    getCurrentLanguage: () => state.currentLanguage,
+    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
+    getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
+    isRealtimeCoachActive: () => state.isRealtimeCoachActive,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    desktopCapturer: shell.desktopCapturer,
+    warn,
+  });
+
+  // 18. The application handlers.
+  registerAppIpcHandlers({ router, app: shell.app, config, logError });
+
   // 19. Hand over to start-up.
   registerAppBootstrap({
     app: shell.app,
@@ -363,7 +423,25 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     logError,
   });
 
-  void [sendStatus, t, buildApiHeaders, getHttpStatus, ensureWindowReady, ensureToolbarInteractiveForUi, readUiState, writeUiState, uiOrchestrator, applyCaptureExclusion, isAliveWindow, CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT];
-
-  return { state, config, paths, credentialStore, sessionsFolderReady };
+  return {
+    state,
+    config,
+    paths,
+    credentialStore,
+    sessionsFolderReady,
+    router,
+    helpers: {
+      sendStatus,
+      t,
+      buildApiHeaders,
+      getActiveApiSessionId,
+      getHttpStatus,
+      ensureWindowReady,
+      ensureToolbarInteractiveForUi,
+      showWindowForUi,
+      contextStore,
+      uiOrchestrator,
+      windowFactory,
+    },
+  };
 }

@@ -1,0 +1,91 @@
+import type { ShellApp } from '../../platform/shell';
+import type { AuthSession } from '../../common/records';
+import {
+  loginRoles,
+  mainOnlyRequests,
+  responseRoles,
+  toolbarRequests,
+  type AuthSessionAnswer,
+  type ConfigRecord,
+  type MoveDirection,
+} from '../../bridge/catalogue';
+import type { AppConfig } from './config';
+import type { MessageRouter } from './messageRouter';
+
+// The application's own requests: the configuration, sign-in, quitting, the
+// code review of the last answer and the toolbar's move shortcut.
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface AnalyticsTracker {
+  trackEvent(name: string, params?: Record<string, unknown>): void;
+}
+
+export interface AppIpcOptions {
+  router: MessageRouter;
+  app: Pick<ShellApp, 'quit'>;
+  config: AppConfig | ConfigRecord;
+  handleMoveWindow?: (direction: MoveDirection) => unknown;
+  handleLoginSuccess?: () => MaybePromise<unknown>;
+  handleReviewCode?: () => MaybePromise<unknown>;
+  handleSetAuthSession?: (session: AuthSession) => MaybePromise<AuthSessionAnswer>;
+  analytics?: AnalyticsTracker;
+  logError?: (...args: unknown[]) => void;
+}
+
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const noSignInStore = async (): Promise<AuthSessionAnswer> => ({
+  success: false,
+  error: 'Signing in is not available',
+});
+
+export function registerAppIpcHandlers(options: AppIpcOptions): void {
+  const { router } = options;
+  const handleMoveWindow = options.handleMoveWindow ?? (() => undefined);
+  const handleLoginSuccess = options.handleLoginSuccess ?? (() => undefined);
+  const handleReviewCode = options.handleReviewCode ?? (() => undefined);
+  const handleSetAuthSession = options.handleSetAuthSession ?? noSignInStore;
+  const analytics = options.analytics ?? { trackEvent: () => undefined };
+  const logError = options.logError ?? console.error;
+  const config = options.config as ConfigRecord;
+
+  router.on(mainOnlyRequests.moveWindow, (_event, direction) => {
+    try {
+      handleMoveWindow(direction);
+    } catch (error) {
+      logError('Failed to move the windows:', error);
+    }
+  });
+
+  router.on(loginRoles.notifyLoginSuccess, () => {
+    Promise.resolve()
+      .then(() => handleLoginSuccess())
+      // Only a sign-in that went through counts.
+      .then(() => analytics.trackEvent('login_success'))
+      .catch((error: unknown) => logError('Failed to finish the sign-in:', error));
+  });
+
+  router.on(responseRoles.reviewCodeWithPrompt, () => {
+    Promise.resolve()
+      .then(() => handleReviewCode())
+      .catch((error: unknown) => logError('Failed to review the code:', error));
+  });
+
+  router.on(loginRoles.quitApp, () => options.app.quit());
+
+  router.handle(loginRoles.getConfig, () => config);
+  router.handle(toolbarRequests.getConfig, () => config);
+
+  router.handle(loginRoles.setAuthSession, async (_event, session): Promise<AuthSessionAnswer> => {
+    try {
+      return await handleSetAuthSession(isRecord(session) ? (session as AuthSession) : {});
+    } catch (error) {
+      logError('Error saving auth session:', error);
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+}
