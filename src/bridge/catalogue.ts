@@ -61,6 +61,14 @@ export type DesktopSourcesAnswer = DesktopSource[] | { error: string };
 
 export type MoveDirection = 'arrowup' | 'arrowdown' | 'arrowleft' | 'arrowright';
 
+export type AudioRoute = 'headphones' | 'speakers';
+
+/** One push-to-talk debug line; the details beside the label vary by step. */
+export interface DictationDebugLine {
+  label: string;
+  [detail: string]: unknown;
+}
+
 export const captureRoles = {
   init: messageRole<CaptureInit>()('capture', 'capture:init'),
   sendRect: sendRole<CaptureRect>()('capture', 'capture:send-rect'),
@@ -132,10 +140,10 @@ export const toolbarGenericRequests = {
   refreshToken: invokeRole<void, TokenRefreshResult>()('toolbar', 'toolbar:refresh-token'),
   setToolbarFocusable: sendRole<boolean>()('toolbar', 'toolbar:set-focusable'),
   realtimeAudioMode: sendRole<AudioModeUpdate>()('toolbar', 'toolbar:realtime-audio-mode'),
-  realtimeAudioRoute: sendRole<{ route: string }>()('toolbar', 'toolbar:realtime-audio-route'),
+  realtimeAudioRoute: sendRole<{ route: AudioRoute }>()('toolbar', 'toolbar:realtime-audio-route'),
   dictationTranscribed: sendRole<string>()('toolbar', 'toolbar:dictation-transcribed'),
   dictationFailed: sendRole<string>()('toolbar', 'toolbar:dictation-failed'),
-  dictationDebug: sendRole<Record<string, unknown>>()('toolbar', 'toolbar:dictation-debug'),
+  dictationDebug: sendRole<DictationDebugLine>()('toolbar', 'toolbar:dictation-debug'),
   startAreaCapture: sendRole()('toolbar', 'toolbar:start-area-capture'),
   cancelAreaCapture: sendRole()('toolbar', 'toolbar:cancel-area-capture'),
   clipboardImage: invokeRole<void, CapturedImage | null>()('toolbar', 'toolbar:clipboard-image'),
@@ -214,17 +222,20 @@ export function rolesOfWindow(window: WindowKind): AnyRole[] {
   return allRoles().filter((role) => role.window === window);
 }
 
-/** Channels the toolbar's generic `send`, `invoke` and `on` accept. */
+// The toolbar's generic operations accept every toolbar request of their own
+// kind, named ones included, and nothing else: a main-only role or another
+// window's channel never passes.
+const toolbarRequestRoles: AnyRole[] = [...Object.values(toolbarRequests), ...Object.values(toolbarGenericRequests)];
+
+/** Channels the toolbar's generic `send` accepts. */
 export const TOOLBAR_GENERIC_SEND_CHANNELS: ReadonlySet<string> = new Set(
-  Object.values(toolbarGenericRequests)
-    .filter((role) => role.kind === 'send')
-    .map((role) => role.channel),
+  toolbarRequestRoles.filter((role) => role.kind === 'send').map((role) => role.channel),
 );
+/** Channels the toolbar's generic `invoke` accepts. */
 export const TOOLBAR_GENERIC_INVOKE_CHANNELS: ReadonlySet<string> = new Set(
-  Object.values(toolbarGenericRequests)
-    .filter((role) => role.kind === 'invoke')
-    .map((role) => role.channel),
+  toolbarRequestRoles.filter((role) => role.kind === 'invoke').map((role) => role.channel),
 );
+/** Channels the toolbar's generic `on` accepts. */
 export const TOOLBAR_MESSAGE_CHANNELS: ReadonlySet<string> = new Set(
   Object.values(toolbarMessages).map((role) => role.channel),
 );

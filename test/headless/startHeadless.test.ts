@@ -1,22 +1,16 @@
+import { temporaryFolders } from '../fixtures/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { startApplication } from '../../src/main/shell/main';
 import { loginRoles, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
 import { DIST, REPO_ROOT } from '../pages/harness';
 
-const folders: string[] = [];
-function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-start-'));
-  folders.push(folder);
-  return folder;
-}
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const folders = temporaryFolders('corvalenbrook-start-');
+const tempFolder = () => folders.make();
+afterEach(() => folders.cleanup());
 
 const quietConsole = () => {
   const lines: string[] = [];

@@ -3,20 +3,9 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import type { WindowKind } from '../../bridge/roles';
 import { loginRoles, mainOnlyRequests, responseRoles, toolbarRequests } from '../../bridge/catalogue';
 import { createMessageRouter } from './messageRouter';
+import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerAppIpcHandlers, type AppIpcOptions } from './appIpcHandlers';
 
-/** Lets awaited forwards settle; no time passes. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const CONFIG = { IS_DEV: false, APP_VERSION: '1.4.0', AUTH_BASE_URL: 'https://backend.test/auth/login' };
 
@@ -25,11 +14,7 @@ function makeHost(overrides: Partial<AppIpcOptions> = {}) {
   const windows = Object.fromEntries(
     (['toolbar', 'login', 'response'] as WindowKind[]).map((kind) => [
       kind,
-      shell.windows.create({
-        width: 100,
-        height: 100,
-        webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false },
-      }) as HeadlessWindow,
+      makeTestWindow(shell),
     ]),
   ) as Record<'toolbar' | 'login' | 'response', HeadlessWindow>;
   const router = createMessageRouter({

@@ -1,19 +1,13 @@
+import { temporaryFolders } from '../../../test/fixtures/headless';
 import { afterEach, describe, expect, it } from "vitest";
 import fs from 'node:fs';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isDebugLoggingEnabled, serializeLogArg, setupFileLogging, type ConsoleWriters } from './fileLogging';
 
-const folders: string[] = [];
-function tempFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-log-'));
-  folders.push(folder);
-  return folder;
-}
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+const folders = temporaryFolders('corvalenbrook-log-');
+const tempFolder = () => folders.make();
+afterEach(() => folders.cleanup());
 
 function fakeConsole() {
   const lines: Array<[string, unknown[]]> = [];

@@ -5,20 +5,9 @@ import type { CaptureRect, SuggestionHistoryEntry } from '../../common/records';
 import type { WindowKind } from '../../bridge/roles';
 import { captureRoles, historyRoles, loginRoles, responseRoles, toolbarGenericRequests, toolbarRequests } from '../../bridge/catalogue';
 import { createMessageRouter } from './messageRouter';
+import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerMiscIpcHandlers, type MiscIpcOptions } from './miscIpcHandlers';
 
-/** Lets awaited forwards settle; no time passes. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const KINDS: WindowKind[] = ['toolbar', 'login', 'history', 'response', 'capture'];
 
@@ -27,11 +16,7 @@ function makeHost(overrides: Partial<MiscIpcOptions> = {}) {
   const windows = Object.fromEntries(
     KINDS.map((kind) => [
       kind,
-      shell.windows.create({
-        width: 100,
-        height: 100,
-        webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false },
-      }) as HeadlessWindow,
+      makeTestWindow(shell),
     ]),
   ) as Record<WindowKind, HeadlessWindow>;
   const router = createMessageRouter({ registry: shell.ipc, getWindow: (kind) => windows[kind] ?? null, warn: () => {} });

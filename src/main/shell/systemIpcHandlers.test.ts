@@ -1,3 +1,4 @@
+import { makeTestWindow } from '../../../test/fixtures/headless';
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../platform/headless';
 import type { DesktopCapturerSource } from '../../platform/shell';
@@ -13,11 +14,7 @@ function makeSource(id: string, name: string): DesktopCapturerSource {
 function makeHost(options: { running?: boolean; withSessions?: boolean } = {}) {
   const shell = createHeadlessShell({ appDataDir: '/nonexistent/corvalenbrook-system' });
   const make = () =>
-    shell.windows.create({
-      width: 100,
-      height: 100,
-      webPreferences: { preload: '', contextIsolation: true, sandbox: true, nodeIntegration: false },
-    }) as HeadlessWindow;
+    makeTestWindow(shell);
   const windows: Partial<Record<WindowKind, HeadlessWindow>> = {
     toolbar: make(),
     shortcuts: make(),
