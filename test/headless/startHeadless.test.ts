@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
-import { startApplication } from '../../src/main/shell/main';
+import { computeUserDataPaths, startApplication } from '../../src/main/shell/main';
 import { loginRoles, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
 import { DIST, REPO_ROOT } from '../pages/harness';
 
@@ -97,6 +97,30 @@ describe('starting the application on the headless host', () => {
         params: { path: profilePath, error: expect.stringMatching(/JSON/) },
       },
     ]);
+  });
+
+  it('computes the user-data tree under the application-data folder by the path rules of that folder', () => {
+    const shell = createHeadlessShell({ appDataDir: 'C:\\Users\\me\\AppData\\Roaming', platform: 'darwin' });
+    expect(computeUserDataPaths(shell)).toEqual({
+      userDataDir: 'C:\\Users\\me\\AppData\\Roaming\\Corvalenbrook',
+      logsDir: 'C:\\Users\\me\\AppData\\Roaming\\Corvalenbrook\\logs',
+      mainLogPath: 'C:\\Users\\me\\AppData\\Roaming\\Corvalenbrook\\logs\\main.log',
+      sessionsDir: 'C:\\Users\\me\\AppData\\Roaming\\Corvalenbrook\\sessions',
+      configPath: 'C:\\Users\\me\\AppData\\Roaming\\Corvalenbrook\\config.json',
+    });
+    expect(shell.app.getPath('userData')).toBe('C:\\Users\\me\\AppData\\Roaming\\Corvalenbrook');
+  });
+
+  it('logs a sessions folder it cannot create and still reaches the login window', async () => {
+    const blocked = join(tempFolder(), 'not-a-folder');
+    writeFileSync(blocked, 'a file where the application-data folder should be');
+    const shell = createHeadlessShell({ appDataDir: blocked, platform: 'linux' });
+    const { console: out, lines } = quietConsole();
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: out });
+    await running.sessionsFolderReady;
+    expect(lines.some((line) => line.startsWith('❌ Error creating the sessions folder:'))).toBe(true);
+    await expect.poll(() => running.state.loginWindow !== null).toBe(true);
+    expect(lines.some((line) => line.startsWith('[bootstrap] start-up failed:'))).toBe(true);
   });
 
   it('is what npm run start:headless runs: the built entry ends with the login window', async () => {

@@ -22,7 +22,9 @@ import type {
   CredentialStore,
   DisplayAffinityCall,
   IpcEvent,
+  IpcListener,
   MenuItemTemplate,
+  MessageRegistry,
   Shell,
   ShellApp,
   ShellImage,
@@ -185,6 +187,45 @@ function bindDisplayAffinity(): DisplayAffinityCall {
 
 const internalEvents = new EventEmitter();
 
+/**
+ * The shell's message registry behind the port. Messages raised inside the
+ * main process never go through the shell: they reach the same listeners
+ * directly, with no sender.
+ */
+function createIpcRegistry(): MessageRegistry {
+  const wrappers = new Map<IpcListener, (event: IpcMainEvent, payload: unknown) => void>();
+  const listeners = new Map<string, IpcListener[]>();
+  return {
+    on(channel, listener) {
+      const wrapper = (event: IpcMainEvent, payload: unknown) => listener(ipcEventOf(event), payload);
+      wrappers.set(listener, wrapper);
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      ipcMain.on(channel, wrapper);
+    },
+    removeListener(channel, listener) {
+      const wrapper = wrappers.get(listener);
+      if (wrapper) ipcMain.removeListener(channel, wrapper);
+      wrappers.delete(listener);
+      listeners.set(channel, (listeners.get(channel) ?? []).filter((known) => known !== listener));
+    },
+    handle(channel, handler) {
+      ipcMain.handle(channel, (event, payload) => handler(ipcEventOf(event), payload));
+    },
+    removeHandler(channel) {
+      ipcMain.removeHandler(channel);
+    },
+    emitInternal(channel, payload) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener({ sender: null }, payload);
+        } catch (error) {
+          console.error(`Handler of ${channel} failed:`, error);
+        }
+      }
+    },
+  };
+}
+
 /** The desktop shell's own objects behind the port. */
 export function createElectronShell(): Shell {
   const shellApp: ShellApp = {
@@ -217,22 +258,7 @@ export function createElectronShell(): Shell {
       create: (options) => wrapWindow(new BrowserWindow(toElectronOptions(options))),
       getAllWindows: () => BrowserWindow.getAllWindows().map(wrapWindow),
     },
-    ipc: {
-      on: (channel, listener) => {
-        ipcMain.on(channel, (event, payload) => listener(ipcEventOf(event), payload));
-      },
-      removeListener: (channel) => {
-        ipcMain.removeAllListeners(channel);
-      },
-      handle: (channel, handler) => {
-        ipcMain.handle(channel, (event, payload) => handler(ipcEventOf(event), payload));
-      },
-      removeHandler: (channel) => ipcMain.removeHandler(channel),
-      emitInternal: (channel, payload) => {
-        internalEvents.emit(channel, { sender: null }, payload);
-        ipcMain.listeners(channel).forEach((listener) => (listener as Function)({ sender: null, internal: true }, payload));
-      },
-    },
+    ipc: createIpcRegistry(),
     screen: {
       getAllDisplays: () => screen.getAllDisplays(),
       getPrimaryDisplay: () => screen.getPrimaryDisplay(),
