@@ -2,11 +2,7 @@
 // an interview id may become a file name. Pure: documents come straight from
 // user-editable JSON files, so every helper accepts any value.
 
-type LooseRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is LooseRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, type LooseRecord } from '../../common/values';
 
 function asRecord(value: unknown): LooseRecord {
   return isRecord(value) ? value : {};

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { deferred } from '../../../test/fixtures/headless';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHeadlessShell, type HeadlessShell } from '../../platform/headless';
 import type { PlatformName, ShellWindow } from '../../platform/shell';
@@ -18,19 +19,6 @@ const GOOD_URL = 'corvalenbrook://auth/callback?access_token=fresh';
 const BAD_URL = 'corvalenbrook://auth/callback?error=denied';
 const OTHER_BAD_URL = 'corvalenbrook://auth/callback?error=expired';
 const CALLBACK_TOKEN = 'callback-token';
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-}
-
-function deferred(): Deferred {
-  let resolve: () => void = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 /** Lets every pending promise chain and immediate run to its end. */
 async function flush(): Promise<void> {
@@ -57,7 +45,7 @@ interface WorldSettings {
 function buildWorld(settings: WorldSettings = {}) {
   const journal: string[] = [];
   const errors: unknown[][] = [];
-  const holds = new Map<string, Deferred>();
+  const holds = new Map<string, ReturnType<typeof deferred<void>>>();
   const shell: HeadlessShell = createHeadlessShell({
     appDataDir: os.tmpdir(),
     platform: settings.platform ?? 'linux',

@@ -11,6 +11,7 @@ import {
 } from '../../bridge/catalogue';
 import type { AppConfig } from './config';
 import type { MessageRouter } from './messageRouter';
+import { errorMessage, isRecord } from '../../common/values';
 
 // The application's own requests: the configuration, sign-in, quitting, the
 // code review of the last answer and the toolbar's move shortcut.
@@ -32,11 +33,6 @@ export interface AppIpcOptions {
   analytics?: AnalyticsTracker;
   logError?: (...args: unknown[]) => void;
 }
-
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const noSignInStore = async (): Promise<AuthSessionAnswer> => ({
   success: false,

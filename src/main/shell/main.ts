@@ -156,6 +156,18 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 2. and 3. State and the user-data tree.
   const state = createAppState(platform);
+  type FlagField = { [K in keyof AppState]: AppState[K] extends boolean ? K : never }[keyof AppState];
+  // Setters handed to services: values are stored as they come, flags as booleans.
+  const setField =
+    <K extends keyof AppState>(key: K) =>
+    (value: AppState[K]): void => {
+      state[key] = value;
+    };
+  const setFlag =
+    (key: FlagField) =>
+    (value: unknown): void => {
+      state[key] = Boolean(value);
+    };
   const paths = computeUserDataPaths(shell);
 
   // 4. Configuration.
@@ -282,36 +294,20 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     baseDir: options.baseDir,
     getPlatform: () => platform,
     getLoginWindow: () => state.loginWindow,
-    setLoginWindow: (window) => {
-      state.loginWindow = window;
-    },
+    setLoginWindow: setField('loginWindow'),
     getToolbarWindow: () => state.toolbarWindow,
-    setToolbarWindow: (window) => {
-      state.toolbarWindow = window;
-    },
+    setToolbarWindow: setField('toolbarWindow'),
     getShortcutsWindow: () => state.shortcutsWindow,
-    setShortcutsWindow: (window) => {
-      state.shortcutsWindow = window;
-    },
+    setShortcutsWindow: setField('shortcutsWindow'),
     getResponseWindow: () => state.responseWindow,
-    setResponseWindow: (window) => {
-      state.responseWindow = window;
-    },
+    setResponseWindow: setField('responseWindow'),
     getHistoryWindow: () => state.historyWindow,
-    setHistoryWindow: (window) => {
-      state.historyWindow = window;
-    },
+    setHistoryWindow: setField('historyWindow'),
     getLanguageSelectorWindow: () => state.languageSelectorWindow,
-    setLanguageSelectorWindow: (window) => {
-      state.languageSelectorWindow = window;
-    },
+    setLanguageSelectorWindow: setField('languageSelectorWindow'),
     getLanguageSelectorActive: () => state.isLanguageSelectorActive,
-    setLanguageSelectorActive: (active) => {
-      state.isLanguageSelectorActive = Boolean(active);
-    },
-    setToolbarBaseHeight: (height) => {
-      state.toolbarBaseHeight = height;
-    },
+    setLanguageSelectorActive: setFlag('isLanguageSelectorActive'),
+    setToolbarBaseHeight: setField('toolbarBaseHeight'),
     getOpacity: () => state.opacity,
     showWindow: showWindowForUi,
     hideWindow,
@@ -328,22 +324,14 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     getShortcutsWindow: () => state.shortcutsWindow,
     getLanguageSelectorWindow: () => state.languageSelectorWindow,
     isHistoryActive: () => state.isHistoryActive,
-    setHistoryActive: (active) => {
-      state.isHistoryActive = Boolean(active);
-    },
+    setHistoryActive: setFlag('isHistoryActive'),
     isShortcutActive: () => state.isShortcutActive,
-    setShortcutActive: (active) => {
-      state.isShortcutActive = Boolean(active);
-    },
+    setShortcutActive: setFlag('isShortcutActive'),
     isLanguageSelectorActive: () => state.isLanguageSelectorActive,
-    setLanguageSelectorActive: (active) => {
-      state.isLanguageSelectorActive = Boolean(active);
-    },
+    setLanguageSelectorActive: setFlag('isLanguageSelectorActive'),
     isResponseActive: () => state.isResponseActive,
     isAppVisible: () => state.isAppVisible,
-    setAppVisible: (visible) => {
-      state.isAppVisible = Boolean(visible);
-    },
+    setAppVisible: setFlag('isAppVisible'),
     isRealtimeCoachUiLocked: () => state.isRealtimeCoachPanelOpen,
     isRealtimeCoachActive: () => state.isRealtimeCoachActive,
     getToolbarBaseHeight: () => state.toolbarBaseHeight,
@@ -379,9 +367,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
   registerSystemIpcHandlers({
     router,
-    setCurrentLanguage: (code) => {
-      state.currentLanguage = code;
-    },
+    setCurrentLanguage: setField('currentLanguage'),
     getCurrentLanguage: () => state.currentLanguage,
     getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
     getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
@@ -412,9 +398,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     refreshAuthToken: () => operations.refreshAuthToken(),
     createWindows: () => windowFactory.createWindows(),
     createLoginWindow: () => windowFactory.createLoginWindow(),
-    setTokenFromStore: (token) => {
-      state.token = token;
-    },
+    setTokenFromStore: setField('token'),
     registerAuthProtocol: () => operations.registerAuthProtocol(),
     handleAuthCallbackUrl: (url) => operations.handleAuthCallbackUrl(url),
     getProcessArgv: () => shell.argv,

@@ -10,6 +10,7 @@ import {
   type SavedSessionRecord,
 } from '../../bridge/catalogue';
 import type { MessageRouter } from './messageRouter';
+import { errorMessage, isRecord } from '../../common/values';
 
 // Requests that belong to no feature area of their own: saved sessions, the
 // access token, outside addresses, the area capture's forwards, saving
@@ -56,11 +57,6 @@ export function toOpenableWebAddress(address: unknown): string | null {
   }
   return OPENABLE_PROTOCOLS.has(parsed.protocol) ? parsed.href : null;
 }
-
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   const { router } = options;

@@ -11,6 +11,7 @@ import {
 import type { RealtimeTranscriberHandle } from './appState';
 import type { MessageRouter } from './messageRouter';
 import type { MaybeWindow } from './windowPrimitives';
+import { errorMessage } from '../../common/values';
 
 // The interface language and the list of capturable screens and windows.
 
@@ -29,8 +30,6 @@ export interface SystemIpcOptions {
   desktopCapturer: DesktopCapturerFacility;
   warn?: (...args: unknown[]) => void;
 }
-
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function registerSystemIpcHandlers(options: SystemIpcOptions): void {
   const { router } = options;
