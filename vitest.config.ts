@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/setup/chromium.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     reporters: process.env.VITEST_JSON_REPORT

@@ -40,6 +40,13 @@ describe('page harness', () => {
     await expect.poll(() => opened.blockedRequests).toEqual(['http://127.0.0.1:9/beacon']);
   });
 
+  it('leaves the content-security policy to the browser: a request to another origin never leaves the page', async () => {
+    const opened = await harness.open(ECHO_PAGE, { name: 'echoAPI' });
+    await opened.page.click('#other-origin');
+    await expect.poll(() => opened.page.textContent('#violation')).toBe('connect-src http://127.0.0.2:9/elsewhere');
+    expect(opened.blockedRequests).not.toContain('http://127.0.0.2:9/elsewhere');
+  });
+
   it('refuses a page that was not built', async () => {
     await expect(harness.open('renderer/nowhere/index.html')).rejects.toThrow(/No built page/);
   });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../src/platform/headless/findChromium';
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
 
 // Loads built pages from dist/ in headless Chromium with a recording fake of
 // their bridge in place of the real one, and every network request blocked.
@@ -85,12 +85,8 @@ function installFakeBridge(config: { name: string; answers: Record<string, unkno
 }
 
 export async function launchPageHarness(): Promise<PageHarness> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error(
-      'Page tests need Chromium: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable',
-    );
-  }
+  const executablePath = await findChromium();
+  if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
   const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
 

@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
 import type { ConsoleLevel } from '../shell';
-import { CHROMIUM_ARGS, findChromium } from './findChromium';
+import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
 import type { HeadlessWindow, PageLoader } from './headlessWindow';
 
@@ -34,10 +34,8 @@ export async function createChromiumPageLoader(options: {
   registry: HeadlessMessageRegistry;
   executablePath?: string;
 }): Promise<ChromiumPageLoader> {
-  const executablePath = options.executablePath ?? findChromium();
-  if (!executablePath) {
-    throw new Error('No Chromium found: install Chromium or set CHROMIUM_PATH to its executable');
-  }
+  const executablePath = options.executablePath ?? (await findChromium());
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context: BrowserContext = await browser.newContext();
   const pages = new Map<HeadlessWindow, Page>();
