@@ -15,7 +15,9 @@ interface BindingWindow {
   [DELIVER_NAME]?: (channel: string, payload: unknown) => void;
 }
 
-export function createBindingTransport(target: BindingWindow = globalThis as unknown as BindingWindow): BridgeTransport {
+export function createBindingTransport(
+  target: BindingWindow = globalThis as unknown as BindingWindow,
+): BridgeTransport {
   const listeners = new Map<string, TransportListener[]>();
 
   target[DELIVER_NAME] = (channel, payload) => {

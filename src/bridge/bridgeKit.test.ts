@@ -48,7 +48,10 @@ describe('bridge operations over a shell-like transport', () => {
     deliver(channel, 'de');
 
     expect(second).toHaveBeenCalledTimes(1);
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('failed'), expect.objectContaining({ message: 'listener broke' }));
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining('failed'),
+      expect.objectContaining({ message: 'listener broke' }),
+    );
   });
 
   it('refuses a subscription without a listener function', () => {

@@ -34,10 +34,7 @@ export function bridgeKit<W extends WindowKind>(transport: BridgeTransport) {
      * click event when the operation is used as a handler) stays in the page:
      * it may not survive the crossing.
      */
-    signal:
-      (role: SendRole<void, W>) =>
-      (): void =>
-        transport.send(role.channel),
+    signal: (role: SendRole<void, W>) => (): void => transport.send(role.channel),
 
     /** Fire-and-forget carrying one value. */
     send:

@@ -3,14 +3,7 @@
 // window that owns it. Payload and answer types ride along as phantom fields so
 // that both sides of a role are checked against one declaration.
 
-export type WindowKind =
-  | 'toolbar'
-  | 'response'
-  | 'history'
-  | 'shortcuts'
-  | 'languageSelector'
-  | 'login'
-  | 'capture';
+export type WindowKind = 'toolbar' | 'response' | 'history' | 'shortcuts' | 'languageSelector' | 'login' | 'capture';
 
 interface RoleBase<W extends WindowKind> {
   readonly channel: string;
@@ -36,10 +29,7 @@ export interface MessageRole<P, W extends WindowKind = WindowKind> extends RoleB
   readonly payloadType?: P;
 }
 
-export type AnyRole =
-  | SendRole<any, WindowKind>
-  | InvokeRole<any, any, WindowKind>
-  | MessageRole<any, WindowKind>;
+export type AnyRole = SendRole<any, WindowKind> | InvokeRole<any, any, WindowKind> | MessageRole<any, WindowKind>;
 
 export type PayloadOf<R> = R extends { readonly payloadType?: infer P } ? P : never;
 export type ResultOf<R> = R extends InvokeRole<any, infer A, any> ? A : never;

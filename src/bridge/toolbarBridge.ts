@@ -23,7 +23,9 @@ export const bridgeName = 'toolbarAPI';
 export function chooseDesktopAudioSource(answer: unknown): string | null {
   if (!Array.isArray(answer) || answer.length === 0) return null;
   const sources = answer as Array<Partial<DesktopSource> | null | undefined>;
-  const screen = sources.find((source) => typeof source?.id === 'string' && source.id.toLowerCase().startsWith('screen:'));
+  const screen = sources.find(
+    (source) => typeof source?.id === 'string' && source.id.toLowerCase().startsWith('screen:'),
+  );
   const id = (screen ?? sources[0])?.id;
   return typeof id === 'string' && id !== '' ? id : null;
 }

@@ -8,7 +8,8 @@ import { startApplication } from './shell/main';
 // window as a record (and, on request, loads its page in headless Chromium).
 
 async function main(): Promise<void> {
-  const appDataDir = process.env.CORVALENBROOK_HEADLESS_APPDATA?.trim() || mkdtempSync(path.join(tmpdir(), 'corvalenbrook-'));
+  const appDataDir =
+    process.env.CORVALENBROOK_HEADLESS_APPDATA?.trim() || mkdtempSync(path.join(tmpdir(), 'corvalenbrook-'));
   const registry = new HeadlessMessageRegistry();
   const wantPages = ['1', 'true', 'yes'].includes((process.env.CORVALENBROOK_HEADLESS_PAGES ?? '').toLowerCase());
   const pageLoader = wantPages
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
   await shell.app.whenReady();
 
   const describe = (window: HeadlessWindow): string => {
-    const page = window.state.loadedFile ? path.relative(path.join(__dirname, '..'), window.state.loadedFile) : 'no page';
+    const page = window.state.loadedFile
+      ? path.relative(path.join(__dirname, '..'), window.state.loadedFile)
+      : 'no page';
     return `${window.state.title || 'untitled'} (${page}, ${window.state.visible ? 'visible' : 'hidden'}, opacity ${window.state.opacity})`;
   };
   const report = (): void => {

@@ -130,10 +130,7 @@ export interface ShellWebContents {
   isLoadingMainFrame(): boolean;
   send(channel: string, payload?: unknown): void;
   on<K extends keyof WebContentsEvents>(event: K, listener: (...args: WebContentsEvents[K]) => void): void;
-  removeListener<K extends keyof WebContentsEvents>(
-    event: K,
-    listener: (...args: WebContentsEvents[K]) => void,
-  ): void;
+  removeListener<K extends keyof WebContentsEvents>(event: K, listener: (...args: WebContentsEvents[K]) => void): void;
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void;
 }
 
@@ -238,10 +235,7 @@ export interface DesktopCapturerSource {
 }
 
 export interface DesktopCapturerFacility {
-  getSources(options: {
-    types: Array<'screen' | 'window'>;
-    thumbnailSize?: Size;
-  }): Promise<DesktopCapturerSource[]>;
+  getSources(options: { types: Array<'screen' | 'window'>; thumbnailSize?: Size }): Promise<DesktopCapturerSource[]>;
 }
 
 /** The shell's clipboard is asynchronous, like the page's. */

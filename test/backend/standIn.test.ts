@@ -23,7 +23,9 @@ describe('backend stand-in', () => {
     const refreshed = await post('/auth/refresh', { refreshToken: 'refresh-seed' });
     expect(refreshed.status).toBe(200);
     const session = (await refreshed.json()) as { accessToken: string; refreshToken: string };
-    const status = await fetch(`${backend.url}/auth/me`, { headers: { Authorization: `Bearer ${session.accessToken}` } });
+    const status = await fetch(`${backend.url}/auth/me`, {
+      headers: { Authorization: `Bearer ${session.accessToken}` },
+    });
     expect(status.status).toBe(200);
     const again = await post('/auth/refresh', { refreshToken: 'refresh-seed' });
     expect(again.status).toBe(401);
@@ -42,7 +44,11 @@ describe('backend stand-in', () => {
   });
 
   it('gives scripted answers in order, then the default again', async () => {
-    backend.script('POST /auth/refresh', { status: 500, body: { error: 'down' } }, { status: 200, body: { accessToken: 'a' } });
+    backend.script(
+      'POST /auth/refresh',
+      { status: 500, body: { error: 'down' } },
+      { status: 200, body: { accessToken: 'a' } },
+    );
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await post('/auth/refresh', { refreshToken: 'x' })).status);
     expect(statuses).toEqual([500, 200, 200]);

@@ -13,7 +13,12 @@ import { BINDING_NAME, DELIVER_NAME } from '../../src/bridge/bindingTransport';
 import type { InvokeRole, PayloadOf, ResultOf, SendRole, WindowKind } from '../../src/bridge/roles';
 import { createMessageRouter, type MessageRouter } from '../../src/main/shell/messageRouter';
 import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
+import {
+  createHeadlessShell,
+  HeadlessMessageRegistry,
+  type HeadlessShell,
+  type HeadlessWindow,
+} from '../../src/platform/headless';
 import type { IpcEvent } from '../../src/platform/shell';
 import { DIST, REPO_ROOT } from '../pages/harness';
 
@@ -31,8 +36,8 @@ export const BRIDGES: Record<WindowKind, { global: string; build: string }> = {
 const BRIDGE_DIR = join(DIST, 'bridge');
 
 function bridgesBuilt(): boolean {
-  return Object.values(BRIDGES).every(({ build }) =>
-    existsSync(join(BRIDGE_DIR, `${build}.cjs`)) && existsSync(join(BRIDGE_DIR, `${build}.binding.js`)),
+  return Object.values(BRIDGES).every(
+    ({ build }) => existsSync(join(BRIDGE_DIR, `${build}.cjs`)) && existsSync(join(BRIDGE_DIR, `${build}.binding.js`)),
   );
 }
 
@@ -54,7 +59,8 @@ async function ensureBridgesBuilt(): Promise<void> {
     }
   }
   try {
-    if (!bridgesBuilt()) execFileSync(process.execPath, [join(REPO_ROOT, 'scripts/build.mjs')], { cwd: REPO_ROOT, stdio: 'pipe' });
+    if (!bridgesBuilt())
+      execFileSync(process.execPath, [join(REPO_ROOT, 'scripts/build.mjs')], { cwd: REPO_ROOT, stdio: 'pipe' });
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
@@ -202,8 +208,12 @@ export async function startBridgeHarness(): Promise<BridgeHarness> {
           { name: global, key, operation, leadingArgs },
         ),
       received: (key) =>
-        page.evaluate((key) => (globalThis as unknown as { __received: Record<string, unknown[][]> }).__received[key] ?? [], key),
-      arrivals: () => page.evaluate(() => (globalThis as unknown as { __arrivals: Array<[string, unknown]> }).__arrivals),
+        page.evaluate(
+          (key) => (globalThis as unknown as { __received: Record<string, unknown[][]> }).__received[key] ?? [],
+          key,
+        ),
+      arrivals: () =>
+        page.evaluate(() => (globalThis as unknown as { __arrivals: Array<[string, unknown]> }).__arrivals),
       raw: (op, channel, payload) =>
         page.evaluate(
           async ({ binding, op, channel, payload }) => {

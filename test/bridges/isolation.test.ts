@@ -36,7 +36,9 @@ describe('bridge isolation between windows in Chromium', () => {
     harness.router.sendTo(shortcuts.window, shortcutsRoles.setLanguage, 'fr');
     login.window.webContents.send('test:barrier', 1);
 
-    await expect.poll(() => toolbar.received('chosen')).toEqual([[{ channel: toolbarMessages.languageChosen.channel }, 'de']]);
+    await expect
+      .poll(() => toolbar.received('chosen'))
+      .toEqual([[{ channel: toolbarMessages.languageChosen.channel }, 'de']]);
     await expect.poll(() => shortcuts.received('language')).toEqual([['fr']]);
     await expect.poll(() => login.arrivals()).toEqual([['test:barrier', 1]]);
     expect(await shortcuts.arrivals()).toEqual([[shortcutsRoles.setLanguage.channel, 'fr']]);
@@ -49,7 +51,9 @@ describe('bridge isolation between windows in Chromium', () => {
   it('drops a message for a window that is gone, in the sender', async () => {
     const gone = await harness.open('history');
     gone.window.close();
-    expect(harness.router.sendTo(gone.window, toolbarMessages.statusUpdate, { text: 'late', spinner: false })).toBe(false);
+    expect(harness.router.sendTo(gone.window, toolbarMessages.statusUpdate, { text: 'late', spinner: false })).toBe(
+      false,
+    );
     expect(harness.router.sendTo(null, toolbarMessages.statusUpdate, { text: 'late', spinner: false })).toBe(false);
   });
 

@@ -32,8 +32,18 @@ interface Row {
   expected?: unknown;
 }
 
-const fire = (operation: string, role: AnyRole, argument?: unknown): Row => ({ operation, kind: 'send', role, argument });
-const ask = (operation: string, role: AnyRole, argument?: unknown): Row => ({ operation, kind: 'invoke', role, argument });
+const fire = (operation: string, role: AnyRole, argument?: unknown): Row => ({
+  operation,
+  kind: 'send',
+  role,
+  argument,
+});
+const ask = (operation: string, role: AnyRole, argument?: unknown): Row => ({
+  operation,
+  kind: 'invoke',
+  role,
+  argument,
+});
 const listen = (operation: string, role: AnyRole, argument?: unknown): Row => ({
   operation,
   kind: 'subscription',
@@ -65,7 +75,10 @@ const OPERATIONS: Record<WindowKind, Row[]> = {
     listen('onRefreshHistory', historyRoles.refreshHistory),
   ],
   languageSelector: [
-    listen('onHydrate', languageSelectorRoles.hydrate, { options: [{ value: 'de', label: 'Deutsch' }], selectedLanguage: 'de' }),
+    listen('onHydrate', languageSelectorRoles.hydrate, {
+      options: [{ value: 'de', label: 'Deutsch' }],
+      selectedLanguage: 'de',
+    }),
     fire('chooseLanguage', languageSelectorRoles.chooseLanguage, 'fr'),
     fire('close', languageSelectorRoles.close),
   ],
@@ -85,7 +98,10 @@ const OPERATIONS: Record<WindowKind, Row[]> = {
       screenshots: [],
       response: '<p>Use a hash map.</p>',
     }),
-    listen('onCoachSuggestion', responseRoles.coachSuggestion, { suggestion: 'Mention the migration', meta: { questionId: 'q-2' } }),
+    listen('onCoachSuggestion', responseRoles.coachSuggestion, {
+      suggestion: 'Mention the migration',
+      meta: { questionId: 'q-2' },
+    }),
     listen('onResetResponse', responseRoles.resetResponse),
     listen('onSetLanguage', responseRoles.setLanguage, 'es'),
     listen('onRequestRealtimeSuggestions', responseRoles.requestRealtimeSuggestions),
@@ -153,7 +169,11 @@ describe('the catalogue', () => {
       ...Object.values(toolbarMessages).map((role) => role.channel),
       ...Object.values(mainOnlyRequests).map((role) => role.channel),
     ]);
-    expect([...reached].sort()).toEqual(allRoles().map((role) => role.channel).sort());
+    expect([...reached].sort()).toEqual(
+      allRoles()
+        .map((role) => role.channel)
+        .sort(),
+    );
   });
 
   it.each(ROWS)('declares the role of %s.%s for its window and kind', (_global, _operation, window, row) => {
@@ -201,7 +221,10 @@ describe('every bridge operation in Chromium', () => {
     }
 
     if (row.kind === 'invoke') {
-      harness.handle(row.role as InvokeRole<unknown, unknown, WindowKind>, (_event, payload) => row.answer ?? { answeredOn: row.role.channel, payload });
+      harness.handle(
+        row.role as InvokeRole<unknown, unknown, WindowKind>,
+        (_event, payload) => row.answer ?? { answeredOn: row.role.channel, payload },
+      );
       const expected = row.expected ?? { answeredOn: row.role.channel, payload: row.argument };
       expect(await page.call(operation, ...args)).toEqual({ ok: true, value: expected });
       expect(harness.registry.delivered.at(-1)).toMatchObject({ kind: 'invoke', channel: row.role.channel });
@@ -213,13 +236,16 @@ describe('every bridge operation in Chromium', () => {
     await expect.poll(() => page.received(operation)).toEqual([[row.argument]]);
   });
 
-  it.each(Object.entries(toolbarMessages))("delivers the toolbar message %s through the generic on", async (name, role) => {
-    const toolbar = pages.get('toolbar')!;
-    const payload = { sample: name };
-    await toolbar.subscribe(name, 'on', role.channel);
-    harness.router.sendTo(toolbar.window, role as MessageRole<unknown, WindowKind>, payload);
-    await expect.poll(() => toolbar.received(name)).toEqual([[{ channel: role.channel }, payload]]);
-  });
+  it.each(Object.entries(toolbarMessages))(
+    'delivers the toolbar message %s through the generic on',
+    async (name, role) => {
+      const toolbar = pages.get('toolbar')!;
+      const payload = { sample: name };
+      await toolbar.subscribe(name, 'on', role.channel);
+      harness.router.sendTo(toolbar.window, role as MessageRole<unknown, WindowKind>, payload);
+      await expect.poll(() => toolbar.received(name)).toEqual([[{ channel: role.channel }, payload]]);
+    },
+  );
 
   it.each(Object.entries(toolbarGenericRequests))(
     'carries the toolbar request %s through the generic operation of its kind',
@@ -231,7 +257,10 @@ describe('every bridge operation in Chromium', () => {
         expect(await toolbar.call('send', role.channel, data)).toEqual({ ok: true, value: undefined });
         await expect.poll(() => recorded.map((entry) => entry.payload)).toEqual([data]);
       } else {
-        harness.handle(role as InvokeRole<unknown, unknown, WindowKind>, (_event, payload) => ({ answeredOn: role.channel, payload }));
+        harness.handle(role as InvokeRole<unknown, unknown, WindowKind>, (_event, payload) => ({
+          answeredOn: role.channel,
+          payload,
+        }));
         expect(await toolbar.call('invoke', role.channel, data)).toEqual({
           ok: true,
           value: { answeredOn: role.channel, payload: data },

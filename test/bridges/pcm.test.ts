@@ -58,7 +58,8 @@ describe('PCM chunks through the toolbar bridge in Chromium', () => {
 
     await toolbar.page.evaluate(() => {
       const api = (globalThis as unknown as { toolbarAPI: { sendRealtimePcm(chunk: unknown): void } }).toolbarAPI;
-      for (let n = 0; n < 25; n += 1) api.sendRealtimePcm({ pcm: new Uint8Array([n, 255 - n]), source: n % 2 ? 'candidate' : 'interviewer' });
+      for (let n = 0; n < 25; n += 1)
+        api.sendRealtimePcm({ pcm: new Uint8Array([n, 255 - n]), source: n % 2 ? 'candidate' : 'interviewer' });
     });
 
     await expect.poll(() => chunks.length).toBe(25);

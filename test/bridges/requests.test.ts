@@ -52,7 +52,10 @@ describe('bridge requests in Chromium', () => {
 
   it('lets a fire-and-forget request without handler pass without effect', async () => {
     const before = harness.registry.delivered.length;
-    expect(await toolbar.call('send', toolbarGenericRequests.installUpdate.channel)).toEqual({ ok: true, value: undefined });
+    expect(await toolbar.call('send', toolbarGenericRequests.installUpdate.channel)).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(await toolbar.call('takeScreenshot')).toEqual({ ok: true, value: undefined });
     await expect.poll(() => harness.registry.delivered.length).toBe(before + 2);
     harness.handle(toolbarRequests.getToken, () => 'token-after');
@@ -65,7 +68,10 @@ describe('bridge requests in Chromium', () => {
     harness.handle(toolbarGenericRequests.contextSaveField, (_event, change) => ({ saved: change }));
 
     await toolbar.call('send', toolbarGenericRequests.setToolbarFocusable.channel, true);
-    const answer = await toolbar.call('invoke', toolbarGenericRequests.contextSaveField.channel, { path: ['name'], value: 'Ada' });
+    const answer = await toolbar.call('invoke', toolbarGenericRequests.contextSaveField.channel, {
+      path: ['name'],
+      value: 'Ada',
+    });
 
     expect(answer).toEqual({ ok: true, value: { saved: { path: ['name'], value: 'Ada' } } });
     await expect.poll(() => focusable.map((entry) => entry.payload)).toEqual([true]);
@@ -96,7 +102,8 @@ describe('bridge requests in Chromium', () => {
     // send throws at once; invoke hands back a pending result that fails.
     const outcome = await toolbar.page.evaluate(
       async ({ operation, channel }) => {
-        const api = (globalThis as unknown as { toolbarAPI: Record<string, (...args: unknown[]) => unknown> }).toolbarAPI;
+        const api = (globalThis as unknown as { toolbarAPI: Record<string, (...args: unknown[]) => unknown> })
+          .toolbarAPI;
         let result: unknown;
         try {
           result = api[operation]!(channel, 'data');
@@ -122,7 +129,11 @@ describe('bridge requests in Chromium', () => {
 
     it.each([
       ['the screen listed after a window', [editorWindow, screen], 'screen:1:0'],
-      ['the first window when only windows are listed', [editorWindow, { id: 'window:43:0', name: 'Call' }], 'window:42:0'],
+      [
+        'the first window when only windows are listed',
+        [editorWindow, { id: 'window:43:0', name: 'Call' }],
+        'window:42:0',
+      ],
       ['null for an empty list', [], null],
       ['null when the listing failed', { error: 'capture not permitted' }, null],
     ])('gives %s', async (_case, answer, expected) => {

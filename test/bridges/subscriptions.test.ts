@@ -64,7 +64,9 @@ describe('bridge subscriptions in Chromium', () => {
     const status = { text: 'Listening...', spinner: true };
     await toolbar.subscribe('status', 'on', toolbarMessages.statusUpdate.channel);
     harness.router.sendTo(toolbar.window, toolbarMessages.statusUpdate, status);
-    await expect.poll(() => toolbar.received('status')).toEqual([[{ channel: toolbarMessages.statusUpdate.channel }, status]]);
+    await expect
+      .poll(() => toolbar.received('status'))
+      .toEqual([[{ channel: toolbarMessages.statusUpdate.channel }, status]]);
   });
 
   it.each([

@@ -41,7 +41,11 @@ export interface PageHarness {
 }
 
 /** The fake bridge, built inside the page before its scripts run. */
-function installFakeBridge(config: { name: string; answers: Record<string, unknown>; failures: Record<string, string> }): void {
+function installFakeBridge(config: {
+  name: string;
+  answers: Record<string, unknown>;
+  failures: Record<string, string>;
+}): void {
   const calls: Array<{ op: string; args: unknown[] }> = [];
   const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
   const addListener = (key: string, listener: (...values: unknown[]) => void) => {
@@ -57,9 +61,14 @@ function installFakeBridge(config: { name: string; answers: Record<string, unkno
       get(_target, property) {
         if (typeof property !== 'string') return undefined;
         return (...args: unknown[]) => {
-          calls.push({ op: property, args: JSON.parse(JSON.stringify(args.filter((arg) => typeof arg !== 'function'))) });
+          calls.push({
+            op: property,
+            args: JSON.parse(JSON.stringify(args.filter((arg) => typeof arg !== 'function'))),
+          });
           if (property === 'on' && typeof args[1] === 'function') {
-            addListener(String(args[0]), (payload) => (args[1] as (...v: unknown[]) => void)({ channel: args[0] }, payload));
+            addListener(String(args[0]), (payload) =>
+              (args[1] as (...v: unknown[]) => void)({ channel: args[0] }, payload),
+            );
             return undefined;
           }
           if (property.startsWith('on') && typeof args[0] === 'function') {
@@ -116,14 +125,15 @@ export async function launchPageHarness(): Promise<PageHarness> {
         page,
         blockedRequests,
         calls: () =>
-          page.evaluate(() => (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls()),
+          page.evaluate(() =>
+            (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
+          ),
         deliver: (target, payload) =>
           page.evaluate(
             ([key, value]) =>
-              (globalThis as unknown as { __fakeBridge: { deliver(k: string, v: unknown): void } }).__fakeBridge.deliver(
-                key as string,
-                value,
-              ),
+              (
+                globalThis as unknown as { __fakeBridge: { deliver(k: string, v: unknown): void } }
+              ).__fakeBridge.deliver(key as string, value),
             [target, payload] as const,
           ),
       };

@@ -54,8 +54,7 @@ export const ar: LanguageTable = {
     paused: 'متوقف مؤقتًا',
     contextMissingDataProfile: 'السياق غير مكتمل: ارفع سيرتك الذاتية للحصول على توجيه أفضل.',
     contextMissingDataInterview: 'السياق غير مكتمل: ارفع الوصف الوظيفي للحصول على توجيه أفضل.',
-    contextMissingDataBoth:
-      'السياق غير مكتمل: ارفع سيرتك الذاتية والوصف الوظيفي للحصول على توجيه أفضل.',
+    contextMissingDataBoth: 'السياق غير مكتمل: ارفع سيرتك الذاتية والوصف الوظيفي للحصول على توجيه أفضل.',
     taggerError: 'خطأ في التصنيف: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -57,10 +57,8 @@ export const bg: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'На пауза',
-    contextMissingDataProfile:
-      'Непълен контекст: качете автобиографията си за по-добър коучинг.',
-    contextMissingDataInterview:
-      'Непълен контекст: качете описанието на длъжността за по-добър коучинг.',
+    contextMissingDataProfile: 'Непълен контекст: качете автобиографията си за по-добър коучинг.',
+    contextMissingDataInterview: 'Непълен контекст: качете описанието на длъжността за по-добър коучинг.',
     contextMissingDataBoth:
       'Непълен контекст: качете автобиографията си и описанието на длъжността за по-добър коучинг.',
     taggerError: 'Грешка при маркирането: {error}',

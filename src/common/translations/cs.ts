@@ -59,8 +59,7 @@ export const cs: LanguageTable = {
     paused: 'Pozastaveno',
     contextMissingDataProfile: 'Neúplný kontext: nahrajte svůj životopis pro lepší koučink.',
     contextMissingDataInterview: 'Neúplný kontext: nahrajte popis pozice pro lepší koučink.',
-    contextMissingDataBoth:
-      'Neúplný kontext: nahrajte svůj životopis a popis pozice pro lepší koučink.',
+    contextMissingDataBoth: 'Neúplný kontext: nahrajte svůj životopis a popis pozice pro lepší koučink.',
     taggerError: 'Chyba značkování: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

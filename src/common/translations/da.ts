@@ -57,12 +57,9 @@ export const da: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Sat på pause',
-    contextMissingDataProfile:
-      'Konteksten er ufuldstændig: upload dit CV for at få bedre coaching.',
-    contextMissingDataInterview:
-      'Konteksten er ufuldstændig: upload jobbeskrivelsen for at få bedre coaching.',
-    contextMissingDataBoth:
-      'Konteksten er ufuldstændig: upload dit CV og jobbeskrivelsen for at få bedre coaching.',
+    contextMissingDataProfile: 'Konteksten er ufuldstændig: upload dit CV for at få bedre coaching.',
+    contextMissingDataInterview: 'Konteksten er ufuldstændig: upload jobbeskrivelsen for at få bedre coaching.',
+    contextMissingDataBoth: 'Konteksten er ufuldstændig: upload dit CV og jobbeskrivelsen for at få bedre coaching.',
     taggerError: 'Fejl ved tagging: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -57,10 +57,8 @@ export const el: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Σε παύση',
-    contextMissingDataProfile:
-      'Ελλιπές πλαίσιο: μεταφορτώστε το βιογραφικό σας για καλύτερη καθοδήγηση.',
-    contextMissingDataInterview:
-      'Ελλιπές πλαίσιο: μεταφορτώστε την περιγραφή της θέσης για καλύτερη καθοδήγηση.',
+    contextMissingDataProfile: 'Ελλιπές πλαίσιο: μεταφορτώστε το βιογραφικό σας για καλύτερη καθοδήγηση.',
+    contextMissingDataInterview: 'Ελλιπές πλαίσιο: μεταφορτώστε την περιγραφή της θέσης για καλύτερη καθοδήγηση.',
     contextMissingDataBoth:
       'Ελλιπές πλαίσιο: μεταφορτώστε το βιογραφικό σας και την περιγραφή της θέσης για καλύτερη καθοδήγηση.',
     taggerError: 'Σφάλμα επισήμανσης: {error}',

@@ -62,15 +62,13 @@ export const en: CompleteLanguageTable = {
     stopping: 'Stopping recording...',
     transcriptionError: 'Transcription error: {error}',
     microphoneError: 'Microphone error: {error}',
-    contextNoRelevantProfile:
-      'No relevant data found in the resume. Please upload a clearer resume or edit the JSON.',
+    contextNoRelevantProfile: 'No relevant data found in the resume. Please upload a clearer resume or edit the JSON.',
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Paused',
     contextMissingDataProfile: 'Context incomplete: upload your resume for better coaching.',
     contextMissingDataInterview: 'Context incomplete: upload the job description for better coaching.',
-    contextMissingDataBoth:
-      'Context incomplete: upload your resume and job description for better coaching.',
+    contextMissingDataBoth: 'Context incomplete: upload your resume and job description for better coaching.',
     taggerError: 'Tagger error: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

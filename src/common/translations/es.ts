@@ -65,8 +65,7 @@ export const es: LanguageTable = {
     contextNoRelevantInterview:
       'No se encontraron datos relevantes en el archivo de la entrevista. Sube una descripción más clara o edita el JSON.',
     paused: 'En pausa',
-    contextMissingDataProfile:
-      'Contexto incompleto: sube tu currículum para obtener un mejor asesoramiento.',
+    contextMissingDataProfile: 'Contexto incompleto: sube tu currículum para obtener un mejor asesoramiento.',
     contextMissingDataInterview:
       'Contexto incompleto: sube la descripción del puesto para obtener un mejor asesoramiento.',
     contextMissingDataBoth:

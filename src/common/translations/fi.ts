@@ -57,10 +57,8 @@ export const fi: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Keskeytetty',
-    contextMissingDataProfile:
-      'Konteksti puutteellinen: lataa ansioluettelosi, niin saat parempaa valmennusta.',
-    contextMissingDataInterview:
-      'Konteksti puutteellinen: lataa työnkuvaus, niin saat parempaa valmennusta.',
+    contextMissingDataProfile: 'Konteksti puutteellinen: lataa ansioluettelosi, niin saat parempaa valmennusta.',
+    contextMissingDataInterview: 'Konteksti puutteellinen: lataa työnkuvaus, niin saat parempaa valmennusta.',
     contextMissingDataBoth:
       'Konteksti puutteellinen: lataa ansioluettelosi ja työnkuvaus, niin saat parempaa valmennusta.',
     taggerError: 'Luokitteluvirhe: {error}',

@@ -57,8 +57,7 @@ export const fil: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Naka-pause',
-    contextMissingDataProfile:
-      'Kulang ang konteksto: i-upload ang iyong resume para sa mas mahusay na coaching.',
+    contextMissingDataProfile: 'Kulang ang konteksto: i-upload ang iyong resume para sa mas mahusay na coaching.',
     contextMissingDataInterview:
       'Kulang ang konteksto: i-upload ang paglalarawan ng trabaho para sa mas mahusay na coaching.',
     contextMissingDataBoth:

@@ -57,8 +57,7 @@ export const fr: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'En pause',
-    contextMissingDataProfile:
-      'Contexte incomplet : importez votre CV pour un meilleur accompagnement.',
+    contextMissingDataProfile: 'Contexte incomplet : importez votre CV pour un meilleur accompagnement.',
     contextMissingDataInterview:
       'Contexte incomplet : importez la description du poste pour un meilleur accompagnement.',
     contextMissingDataBoth:

@@ -52,17 +52,13 @@ export const hi: LanguageTable = {
     stopping: 'रिकॉर्डिंग रोकी जा रही है...',
     transcriptionError: 'ट्रांसक्रिप्शन त्रुटि: {error}',
     microphoneError: 'माइक्रोफ़ोन त्रुटि: {error}',
-    contextNoRelevantProfile:
-      'रेज़्यूमे में कोई प्रासंगिक डेटा नहीं मिला। कृपया अधिक स्पष्ट रेज़्यूमे अपलोड करें या JSON संपादित करें।',
+    contextNoRelevantProfile: 'रेज़्यूमे में कोई प्रासंगिक डेटा नहीं मिला। कृपया अधिक स्पष्ट रेज़्यूमे अपलोड करें या JSON संपादित करें।',
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'रुका हुआ',
-    contextMissingDataProfile:
-      'संदर्भ अधूरा है: बेहतर कोचिंग के लिए अपना रेज़्यूमे अपलोड करें।',
-    contextMissingDataInterview:
-      'संदर्भ अधूरा है: बेहतर कोचिंग के लिए नौकरी का विवरण अपलोड करें।',
-    contextMissingDataBoth:
-      'संदर्भ अधूरा है: बेहतर कोचिंग के लिए अपना रेज़्यूमे और नौकरी का विवरण अपलोड करें।',
+    contextMissingDataProfile: 'संदर्भ अधूरा है: बेहतर कोचिंग के लिए अपना रेज़्यूमे अपलोड करें।',
+    contextMissingDataInterview: 'संदर्भ अधूरा है: बेहतर कोचिंग के लिए नौकरी का विवरण अपलोड करें।',
+    contextMissingDataBoth: 'संदर्भ अधूरा है: बेहतर कोचिंग के लिए अपना रेज़्यूमे और नौकरी का विवरण अपलोड करें।',
     taggerError: 'टैगिंग त्रुटि: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -59,8 +59,7 @@ export const hr: LanguageTable = {
     paused: 'Pauzirano',
     contextMissingDataProfile: 'Kontekst nepotpun: prenesite svoj životopis za bolje vođenje.',
     contextMissingDataInterview: 'Kontekst nepotpun: prenesite opis posla za bolje vođenje.',
-    contextMissingDataBoth:
-      'Kontekst nepotpun: prenesite svoj životopis i opis posla za bolje vođenje.',
+    contextMissingDataBoth: 'Kontekst nepotpun: prenesite svoj životopis i opis posla za bolje vođenje.',
     taggerError: 'Pogreška označavanja: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

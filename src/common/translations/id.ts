@@ -57,10 +57,8 @@ export const id: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Dijeda',
-    contextMissingDataProfile:
-      'Konteks belum lengkap: unggah CV Anda untuk bimbingan yang lebih baik.',
-    contextMissingDataInterview:
-      'Konteks belum lengkap: unggah deskripsi pekerjaan untuk bimbingan yang lebih baik.',
+    contextMissingDataProfile: 'Konteks belum lengkap: unggah CV Anda untuk bimbingan yang lebih baik.',
+    contextMissingDataInterview: 'Konteks belum lengkap: unggah deskripsi pekerjaan untuk bimbingan yang lebih baik.',
     contextMissingDataBoth:
       'Konteks belum lengkap: unggah CV Anda dan deskripsi pekerjaan untuk bimbingan yang lebih baik.',
     taggerError: 'Kesalahan pemberian tag: {error}',

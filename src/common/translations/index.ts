@@ -35,9 +35,35 @@ export { FAMILY_NAMES };
 
 /** Table order, which is also the order of the toolbar's language list. */
 export const LANGUAGE_CODES = [
-  'en', 'es', 'ja', 'zh', 'de', 'hi', 'fr', 'ko', 'pt', 'it',
-  'id', 'nl', 'tr', 'fil', 'pl', 'sv', 'bg', 'ro', 'ar',
-  'cs', 'el', 'fi', 'hr', 'ms', 'sk', 'da', 'ta', 'uk', 'ru',
+  'en',
+  'es',
+  'ja',
+  'zh',
+  'de',
+  'hi',
+  'fr',
+  'ko',
+  'pt',
+  'it',
+  'id',
+  'nl',
+  'tr',
+  'fil',
+  'pl',
+  'sv',
+  'bg',
+  'ro',
+  'ar',
+  'cs',
+  'el',
+  'fi',
+  'hr',
+  'ms',
+  'sk',
+  'da',
+  'ta',
+  'uk',
+  'ru',
 ] as const;
 
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
@@ -55,9 +81,35 @@ function freezeTable<T extends LanguageTable>(table: T): T {
 }
 
 const table = {
-  en, es, ja, zh, de, hi, fr, ko, pt, it,
-  id, nl, tr, fil, pl, sv, bg, ro, ar,
-  cs, el, fi, hr, ms, sk, da, ta, uk, ru,
+  en,
+  es,
+  ja,
+  zh,
+  de,
+  hi,
+  fr,
+  ko,
+  pt,
+  it,
+  id,
+  nl,
+  tr,
+  fil,
+  pl,
+  sv,
+  bg,
+  ro,
+  ar,
+  cs,
+  el,
+  fi,
+  hr,
+  ms,
+  sk,
+  da,
+  ta,
+  uk,
+  ru,
 } satisfies TranslationTable;
 
 for (const code of LANGUAGE_CODES) freezeTable(table[code]);
@@ -70,14 +122,9 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
 }
 
 /** One table's own text of a key; an empty text counts as missing. */
-export function getOwnText(
-  table: LanguageTable | undefined,
-  section: TextSection,
-  key: string,
-): string | undefined {
+export function getOwnText(table: LanguageTable | undefined, section: TextSection, key: string): string | undefined {
   if (!table) return undefined;
-  const texts: Readonly<Record<string, unknown>> | undefined =
-    section === 'topLevel' ? table : table[section];
+  const texts: Readonly<Record<string, unknown>> | undefined = section === 'topLevel' ? table : table[section];
   // Own keys only, and strings only: "constructor" or a family name asked as a
   // top-level key must not answer an inherited function or a nested family.
   if (!texts || !Object.hasOwn(texts, key)) return undefined;

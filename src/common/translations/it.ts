@@ -57,10 +57,8 @@ export const it: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'In pausa',
-    contextMissingDataProfile:
-      'Contesto incompleto: carica il tuo curriculum per un coaching migliore.',
-    contextMissingDataInterview:
-      'Contesto incompleto: carica la descrizione della posizione per un coaching migliore.',
+    contextMissingDataProfile: 'Contesto incompleto: carica il tuo curriculum per un coaching migliore.',
+    contextMissingDataInterview: 'Contesto incompleto: carica la descrizione della posizione per un coaching migliore.',
     contextMissingDataBoth:
       'Contesto incompleto: carica il tuo curriculum e la descrizione della posizione per un coaching migliore.',
     taggerError: 'Errore di etichettatura: {error}',

@@ -57,8 +57,7 @@ export const ja: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: '一時停止中',
-    contextMissingDataProfile:
-      'コンテキストが不完全です: より良いコーチングのために履歴書をアップロードしてください。',
+    contextMissingDataProfile: 'コンテキストが不完全です: より良いコーチングのために履歴書をアップロードしてください。',
     contextMissingDataInterview:
       'コンテキストが不完全です: より良いコーチングのために求人票をアップロードしてください。',
     contextMissingDataBoth:

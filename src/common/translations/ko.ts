@@ -59,8 +59,7 @@ export const ko: LanguageTable = {
     paused: '일시 중지됨',
     contextMissingDataProfile: '컨텍스트 불완전: 더 나은 코칭을 위해 이력서를 업로드하세요.',
     contextMissingDataInterview: '컨텍스트 불완전: 더 나은 코칭을 위해 채용 공고를 업로드하세요.',
-    contextMissingDataBoth:
-      '컨텍스트 불완전: 더 나은 코칭을 위해 이력서와 채용 공고를 업로드하세요.',
+    contextMissingDataBoth: '컨텍스트 불완전: 더 나은 코칭을 위해 이력서와 채용 공고를 업로드하세요.',
     taggerError: '태그 지정 오류: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -57,10 +57,8 @@ export const ms: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Dijeda',
-    contextMissingDataProfile:
-      'Konteks tidak lengkap: muat naik resume anda untuk bimbingan yang lebih baik.',
-    contextMissingDataInterview:
-      'Konteks tidak lengkap: muat naik huraian kerja untuk bimbingan yang lebih baik.',
+    contextMissingDataProfile: 'Konteks tidak lengkap: muat naik resume anda untuk bimbingan yang lebih baik.',
+    contextMissingDataInterview: 'Konteks tidak lengkap: muat naik huraian kerja untuk bimbingan yang lebih baik.',
     contextMissingDataBoth:
       'Konteks tidak lengkap: muat naik resume dan huraian kerja anda untuk bimbingan yang lebih baik.',
     taggerError: 'Ralat penanda: {error}',

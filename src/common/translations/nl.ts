@@ -58,10 +58,8 @@ export const nl: LanguageTable = {
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Gepauzeerd',
     contextMissingDataProfile: 'Context onvolledig: upload je cv voor betere coaching.',
-    contextMissingDataInterview:
-      'Context onvolledig: upload de functieomschrijving voor betere coaching.',
-    contextMissingDataBoth:
-      'Context onvolledig: upload je cv en de functieomschrijving voor betere coaching.',
+    contextMissingDataInterview: 'Context onvolledig: upload de functieomschrijving voor betere coaching.',
+    contextMissingDataBoth: 'Context onvolledig: upload je cv en de functieomschrijving voor betere coaching.',
     taggerError: 'Fout bij taggen: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

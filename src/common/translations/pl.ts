@@ -52,17 +52,13 @@ export const pl: LanguageTable = {
     stopping: 'Zatrzymywanie nagrywania...',
     transcriptionError: 'Błąd transkrypcji: {error}',
     microphoneError: 'Błąd mikrofonu: {error}',
-    contextNoRelevantProfile:
-      'Nie znaleziono istotnych danych w CV. Prześlij czytelniejsze CV lub edytuj JSON.',
+    contextNoRelevantProfile: 'Nie znaleziono istotnych danych w CV. Prześlij czytelniejsze CV lub edytuj JSON.',
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Wstrzymano',
-    contextMissingDataProfile:
-      'Niepełny kontekst: prześlij swoje CV, aby uzyskać lepszy coaching.',
-    contextMissingDataInterview:
-      'Niepełny kontekst: prześlij opis stanowiska, aby uzyskać lepszy coaching.',
-    contextMissingDataBoth:
-      'Niepełny kontekst: prześlij swoje CV i opis stanowiska, aby uzyskać lepszy coaching.',
+    contextMissingDataProfile: 'Niepełny kontekst: prześlij swoje CV, aby uzyskać lepszy coaching.',
+    contextMissingDataInterview: 'Niepełny kontekst: prześlij opis stanowiska, aby uzyskać lepszy coaching.',
+    contextMissingDataBoth: 'Niepełny kontekst: prześlij swoje CV i opis stanowiska, aby uzyskać lepszy coaching.',
     taggerError: 'Błąd tagowania: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -57,10 +57,8 @@ export const pt: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Pausado',
-    contextMissingDataProfile:
-      'Contexto incompleto: envie seu currículo para uma orientação melhor.',
-    contextMissingDataInterview:
-      'Contexto incompleto: envie a descrição da vaga para uma orientação melhor.',
+    contextMissingDataProfile: 'Contexto incompleto: envie seu currículo para uma orientação melhor.',
+    contextMissingDataInterview: 'Contexto incompleto: envie a descrição da vaga para uma orientação melhor.',
     contextMissingDataBoth:
       'Contexto incompleto: envie seu currículo e a descrição da vaga para uma orientação melhor.',
     taggerError: 'Erro de marcação: {error}',

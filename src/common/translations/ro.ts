@@ -47,16 +47,13 @@ export const ro: LanguageTable = {
     stopping: 'Se oprește înregistrarea...',
     transcriptionError: 'Eroare de transcriere: {error}',
     microphoneError: 'Eroare de microfon: {error}',
-    contextNoRelevantProfile:
-      'Nu s-au găsit date relevante în CV. Încărcați un CV mai clar sau editați JSON-ul.',
+    contextNoRelevantProfile: 'Nu s-au găsit date relevante în CV. Încărcați un CV mai clar sau editați JSON-ul.',
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'În pauză',
     contextMissingDataProfile: 'Context incomplet: încărcați CV-ul pentru o îndrumare mai bună.',
-    contextMissingDataInterview:
-      'Context incomplet: încărcați descrierea postului pentru o îndrumare mai bună.',
-    contextMissingDataBoth:
-      'Context incomplet: încărcați CV-ul și descrierea postului pentru o îndrumare mai bună.',
+    contextMissingDataInterview: 'Context incomplet: încărcați descrierea postului pentru o îndrumare mai bună.',
+    contextMissingDataBoth: 'Context incomplet: încărcați CV-ul și descrierea postului pentru o îndrumare mai bună.',
     taggerError: 'Eroare de etichetare: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

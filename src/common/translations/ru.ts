@@ -52,8 +52,7 @@ export const ru: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Приостановлено',
-    contextMissingDataProfile:
-      'Контекст неполный: загрузите своё резюме, чтобы получать более точные подсказки.',
+    contextMissingDataProfile: 'Контекст неполный: загрузите своё резюме, чтобы получать более точные подсказки.',
     contextMissingDataInterview:
       'Контекст неполный: загрузите описание вакансии, чтобы получать более точные подсказки.',
     contextMissingDataBoth:

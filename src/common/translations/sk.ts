@@ -57,12 +57,9 @@ export const sk: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Pozastavené',
-    contextMissingDataProfile:
-      'Kontext je neúplný: nahrajte svoj životopis pre lepšie koučovanie.',
-    contextMissingDataInterview:
-      'Kontext je neúplný: nahrajte popis pozície pre lepšie koučovanie.',
-    contextMissingDataBoth:
-      'Kontext je neúplný: nahrajte svoj životopis a popis pozície pre lepšie koučovanie.',
+    contextMissingDataProfile: 'Kontext je neúplný: nahrajte svoj životopis pre lepšie koučovanie.',
+    contextMissingDataInterview: 'Kontext je neúplný: nahrajte popis pozície pre lepšie koučovanie.',
+    contextMissingDataBoth: 'Kontext je neúplný: nahrajte svoj životopis a popis pozície pre lepšie koučovanie.',
     taggerError: 'Chyba označovania: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

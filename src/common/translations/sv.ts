@@ -58,10 +58,8 @@ export const sv: LanguageTable = {
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Pausad',
     contextMissingDataProfile: 'Ofullständig kontext: ladda upp ditt CV för bättre coachning.',
-    contextMissingDataInterview:
-      'Ofullständig kontext: ladda upp jobbeskrivningen för bättre coachning.',
-    contextMissingDataBoth:
-      'Ofullständig kontext: ladda upp ditt CV och jobbeskrivningen för bättre coachning.',
+    contextMissingDataInterview: 'Ofullständig kontext: ladda upp jobbeskrivningen för bättre coachning.',
+    contextMissingDataBoth: 'Ofullständig kontext: ladda upp ditt CV och jobbeskrivningen för bättre coachning.',
     taggerError: 'Taggningsfel: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -52,12 +52,9 @@ export const ta: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'இடைநிறுத்தப்பட்டது',
-    contextMissingDataProfile:
-      'சூழல் முழுமையற்றது: சிறந்த பயிற்சிக்கு உங்கள் சுயவிவரக் குறிப்பைப் பதிவேற்றவும்.',
-    contextMissingDataInterview:
-      'சூழல் முழுமையற்றது: சிறந்த பயிற்சிக்கு வேலை விவரத்தைப் பதிவேற்றவும்.',
-    contextMissingDataBoth:
-      'சூழல் முழுமையற்றது: சிறந்த பயிற்சிக்கு உங்கள் சுயவிவரக் குறிப்பையும் வேலை விவரத்தையும் பதிவேற்றவும்.',
+    contextMissingDataProfile: 'சூழல் முழுமையற்றது: சிறந்த பயிற்சிக்கு உங்கள் சுயவிவரக் குறிப்பைப் பதிவேற்றவும்.',
+    contextMissingDataInterview: 'சூழல் முழுமையற்றது: சிறந்த பயிற்சிக்கு வேலை விவரத்தைப் பதிவேற்றவும்.',
+    contextMissingDataBoth: 'சூழல் முழுமையற்றது: சிறந்த பயிற்சிக்கு உங்கள் சுயவிவரக் குறிப்பையும் வேலை விவரத்தையும் பதிவேற்றவும்.',
     taggerError: 'குறியிடல் பிழை: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -57,11 +57,9 @@ export const tr: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Duraklatıldı',
-    contextMissingDataProfile:
-      'Bağlam eksik: daha iyi koçluk için özgeçmişinizi yükleyin.',
+    contextMissingDataProfile: 'Bağlam eksik: daha iyi koçluk için özgeçmişinizi yükleyin.',
     contextMissingDataInterview: 'Bağlam eksik: daha iyi koçluk için iş tanımını yükleyin.',
-    contextMissingDataBoth:
-      'Bağlam eksik: daha iyi koçluk için özgeçmişinizi ve iş tanımını yükleyin.',
+    contextMissingDataBoth: 'Bağlam eksik: daha iyi koçluk için özgeçmişinizi ve iş tanımını yükleyin.',
     taggerError: 'Etiketleyici hatası: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

@@ -1,71 +1,179 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FAMILY_NAMES,
-  LANGUAGE_CODES,
-  getOwnText,
-  getTableText,
-  isLanguageCode,
-  translations,
-} from './index';
+import { FAMILY_NAMES, LANGUAGE_CODES, getOwnText, getTableText, isLanguageCode, translations } from './index';
 import type { LanguageTable, TextSection } from './index';
 
 const CODES = [
-  'en', 'es', 'ja', 'zh', 'de', 'hi', 'fr', 'ko', 'pt', 'it',
-  'id', 'nl', 'tr', 'fil', 'pl', 'sv', 'bg', 'ro', 'ar',
-  'cs', 'el', 'fi', 'hr', 'ms', 'sk', 'da', 'ta', 'uk', 'ru',
+  'en',
+  'es',
+  'ja',
+  'zh',
+  'de',
+  'hi',
+  'fr',
+  'ko',
+  'pt',
+  'it',
+  'id',
+  'nl',
+  'tr',
+  'fil',
+  'pl',
+  'sv',
+  'bg',
+  'ro',
+  'ar',
+  'cs',
+  'el',
+  'fi',
+  'hr',
+  'ms',
+  'sk',
+  'da',
+  'ta',
+  'uk',
+  'ru',
 ];
 
-const FAMILIES = [
-  'buttons', 'tooltip', 'labels', 'errors', 'statusMessages', 'shortcuts', 'history', 'gallery',
-];
+const FAMILIES = ['buttons', 'tooltip', 'labels', 'errors', 'statusMessages', 'shortcuts', 'history', 'gallery'];
 
 // Every English key in table order; top-level keys bare, family keys as "family.key".
 const ENGLISH_KEYS = [
-  'ready', 'transcriptionPrefix', 'dictationLanguageSet', 'uploadPanelPrompt',
-  'uploadProcessing', 'reviewBtn', 'waiting', 'processing',
-  ...['uploadCv', 'uploadJobDescription', 'editContext', 'restartInstall', 'dismiss',
-    'cancelUpload', 'cancel', 'pasteFromClipboard', 'takeScreenshot', 'saveAndClose'].map((k) => `buttons.${k}`),
-  ...['showHide', 'screenshot', 'listen', 'submit', 'reset', 'realtimeCoach', 'opacity',
-    'dictationLang', 'history', 'shortcuts'].map((k) => `tooltip.${k}`),
-  ...['screenshots', 'audios', 'resume', 'jobDescription', 'jsonTree', 'selectedField',
-    'readOnlyTreeHint'].map((k) => `labels.${k}`),
+  'ready',
+  'transcriptionPrefix',
+  'dictationLanguageSet',
+  'uploadPanelPrompt',
+  'uploadProcessing',
+  'reviewBtn',
+  'waiting',
+  'processing',
+  ...[
+    'uploadCv',
+    'uploadJobDescription',
+    'editContext',
+    'restartInstall',
+    'dismiss',
+    'cancelUpload',
+    'cancel',
+    'pasteFromClipboard',
+    'takeScreenshot',
+    'saveAndClose',
+  ].map((k) => `buttons.${k}`),
+  ...[
+    'showHide',
+    'screenshot',
+    'listen',
+    'submit',
+    'reset',
+    'realtimeCoach',
+    'opacity',
+    'dictationLang',
+    'history',
+    'shortcuts',
+  ].map((k) => `tooltip.${k}`),
+  ...['screenshots', 'audios', 'resume', 'jobDescription', 'jsonTree', 'selectedField', 'readOnlyTreeHint'].map(
+    (k) => `labels.${k}`,
+  ),
   'errors.micDenied',
-  ...['ready', 'submitting', 'screenshotCaptured', 'screenshotFailed', 'errorFetching', 'noData',
-    'recording', 'listening', 'realtimeMicOnly', 'applyingAudioMode', 'connecting',
-    'generatingSuggestions', 'stopping', 'transcriptionError', 'microphoneError',
-    'contextNoRelevantProfile', 'contextNoRelevantInterview', 'paused',
-    'contextMissingDataProfile', 'contextMissingDataInterview', 'contextMissingDataBoth',
-    'taggerError', 'contextLoadingProfile', 'contextLoadingInterview', 'contextSaving',
-    'contextReady', 'contextError', 'contextReadError', 'updateDownloading',
-    'updateReadyRestart'].map((k) => `statusMessages.${k}`),
-  ...['title', 'toggleApp', 'takeScreenshot', 'toggleRecording', 'submitData', 'resetData',
-    'toggleShortcuts', 'toggleHistory', 'moveWindow', 'quitApp'].map((k) => `shortcuts.${k}`),
+  ...[
+    'ready',
+    'submitting',
+    'screenshotCaptured',
+    'screenshotFailed',
+    'errorFetching',
+    'noData',
+    'recording',
+    'listening',
+    'realtimeMicOnly',
+    'applyingAudioMode',
+    'connecting',
+    'generatingSuggestions',
+    'stopping',
+    'transcriptionError',
+    'microphoneError',
+    'contextNoRelevantProfile',
+    'contextNoRelevantInterview',
+    'paused',
+    'contextMissingDataProfile',
+    'contextMissingDataInterview',
+    'contextMissingDataBoth',
+    'taggerError',
+    'contextLoadingProfile',
+    'contextLoadingInterview',
+    'contextSaving',
+    'contextReady',
+    'contextError',
+    'contextReadError',
+    'updateDownloading',
+    'updateReadyRestart',
+  ].map((k) => `statusMessages.${k}`),
+  ...[
+    'title',
+    'toggleApp',
+    'takeScreenshot',
+    'toggleRecording',
+    'submitData',
+    'resetData',
+    'toggleShortcuts',
+    'toggleHistory',
+    'moveWindow',
+    'quitApp',
+  ].map((k) => `shortcuts.${k}`),
   ...['selectSession', 'toggleSidebar', 'preview'].map((k) => `history.${k}`),
   ...['emptyMessage', 'emptyHint', 'deleteAll', 'close'].map((k) => `gallery.${k}`),
 ];
 
 const LACKING_CONTEXT_EDITOR = [
-  'buttons.editContext', 'buttons.cancel', 'buttons.saveAndClose',
-  'labels.resume', 'labels.jobDescription', 'labels.jsonTree', 'labels.selectedField',
+  'buttons.editContext',
+  'buttons.cancel',
+  'buttons.saveAndClose',
+  'labels.resume',
+  'labels.jobDescription',
+  'labels.jsonTree',
+  'labels.selectedField',
   'labels.readOnlyTreeHint',
-  'statusMessages.applyingAudioMode', 'statusMessages.connecting',
+  'statusMessages.applyingAudioMode',
+  'statusMessages.connecting',
 ];
 const LACKING_CONTEXT_EDITOR_AND_UPLOAD = [
   ...LACKING_CONTEXT_EDITOR,
-  'uploadProcessing', 'buttons.cancelUpload', 'buttons.pasteFromClipboard',
-  'buttons.takeScreenshot', 'statusMessages.generatingSuggestions',
+  'uploadProcessing',
+  'buttons.cancelUpload',
+  'buttons.pasteFromClipboard',
+  'buttons.takeScreenshot',
+  'statusMessages.generatingSuggestions',
 ];
 
 const LACKING: Record<string, string[]> = {
   en: [],
   es: ['reviewBtn', 'waiting'],
   ...Object.fromEntries(
-    ['ja', 'zh', 'de', 'hi', 'fr', 'ko', 'pt', 'it', 'id', 'nl', 'tr', 'fil', 'pl', 'sv', 'bg',
-      'cs', 'el', 'fi', 'hr', 'ms', 'sk', 'da', 'uk'].map((code) => [code, LACKING_CONTEXT_EDITOR]),
+    [
+      'ja',
+      'zh',
+      'de',
+      'hi',
+      'fr',
+      'ko',
+      'pt',
+      'it',
+      'id',
+      'nl',
+      'tr',
+      'fil',
+      'pl',
+      'sv',
+      'bg',
+      'cs',
+      'el',
+      'fi',
+      'hr',
+      'ms',
+      'sk',
+      'da',
+      'uk',
+    ].map((code) => [code, LACKING_CONTEXT_EDITOR]),
   ),
-  ...Object.fromEntries(
-    ['ro', 'ar', 'ta', 'ru'].map((code) => [code, LACKING_CONTEXT_EDITOR_AND_UPLOAD]),
-  ),
+  ...Object.fromEntries(['ro', 'ar', 'ta', 'ru'].map((code) => [code, LACKING_CONTEXT_EDITOR_AND_UPLOAD])),
 };
 
 const KEY_COUNTS: Record<string, number> = { en: 83, es: 81, ro: 68, ar: 68, ta: 68, ru: 68 };
@@ -182,7 +290,12 @@ describe('translations table', () => {
 
   it.each(others)('%s: the context import and save texts keep the English wording unless Spanish', (code) => {
     const statusMessages = tableOf(code).statusMessages;
-    for (const key of ['contextNoRelevantInterview', 'contextLoadingProfile', 'contextLoadingInterview', 'contextSaving'] as const) {
+    for (const key of [
+      'contextNoRelevantInterview',
+      'contextLoadingProfile',
+      'contextLoadingInterview',
+      'contextSaving',
+    ] as const) {
       if (code === 'es') expect(statusMessages[key], key).not.toBe(translations.en.statusMessages[key]);
       else expect(statusMessages[key], key).toBe(translations.en.statusMessages[key]);
     }
@@ -200,7 +313,7 @@ describe('translations table', () => {
     expect(translations.de.dictationLanguageSet).toBe('Diktiersprache auf Deutsch eingestellt');
   });
 
-  it.each(Object.keys(SCRIPTS))('%s: translated texts are written in the language\'s script', (code) => {
+  it.each(Object.keys(SCRIPTS))("%s: translated texts are written in the language's script", (code) => {
     for (const [path, text] of textsOf(code)) {
       if (text !== english.get(path)) expect(text, `${code} ${path}`).toMatch(SCRIPTS[code]);
     }
@@ -208,7 +321,10 @@ describe('translations table', () => {
 
   it.each([
     ['dictationLanguageSet', 'Dictation language set to English'],
-    ['uploadPanelPrompt', 'Drag and drop the file you want to use to load your data, press Ctrl+V if you have screenshots in your clipboard, or click here to select a file'],
+    [
+      'uploadPanelPrompt',
+      'Drag and drop the file you want to use to load your data, press Ctrl+V if you have screenshots in your clipboard, or click here to select a file',
+    ],
     ['statusMessages.screenshotFailed', 'Screenshot failed: {error}'],
     ['statusMessages.errorFetching', '❌ Error fetching response'],
     ['statusMessages.contextReadError', 'Context read error ({path}): {error}'],

@@ -36,13 +36,7 @@ export type TooltipKey =
   | 'shortcuts';
 
 export type LabelKey =
-  | 'screenshots'
-  | 'audios'
-  | 'resume'
-  | 'jobDescription'
-  | 'jsonTree'
-  | 'selectedField'
-  | 'readOnlyTreeHint';
+  'screenshots' | 'audios' | 'resume' | 'jobDescription' | 'jsonTree' | 'selectedField' | 'readOnlyTreeHint';
 
 export type ErrorKey = 'micDenied';
 

@@ -57,12 +57,9 @@ export const uk: LanguageTable = {
     contextNoRelevantInterview:
       'No relevant data found in the interview file. Please upload a clearer description or edit the JSON.',
     paused: 'Призупинено',
-    contextMissingDataProfile:
-      'Контекст неповний: завантажте своє резюме, щоб отримувати кращі поради.',
-    contextMissingDataInterview:
-      'Контекст неповний: завантажте опис вакансії, щоб отримувати кращі поради.',
-    contextMissingDataBoth:
-      'Контекст неповний: завантажте своє резюме та опис вакансії, щоб отримувати кращі поради.',
+    contextMissingDataProfile: 'Контекст неповний: завантажте своє резюме, щоб отримувати кращі поради.',
+    contextMissingDataInterview: 'Контекст неповний: завантажте опис вакансії, щоб отримувати кращі поради.',
+    contextMissingDataBoth: 'Контекст неповний: завантажте своє резюме та опис вакансії, щоб отримувати кращі поради.',
     taggerError: 'Помилка розмітки: {error}',
     contextLoadingProfile: 'Loading user resume...',
     contextLoadingInterview: 'Loading interview data...',

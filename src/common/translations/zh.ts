@@ -4,8 +4,7 @@ export const zh: LanguageTable = {
   ready: '就绪',
   transcriptionPrefix: '转录：',
   dictationLanguageSet: '听写语言已设置为中文',
-  uploadPanelPrompt:
-    '拖放要用于加载数据的文件；如果剪贴板中有截图，请按 Ctrl+V；或点击此处选择文件',
+  uploadPanelPrompt: '拖放要用于加载数据的文件；如果剪贴板中有截图，请按 Ctrl+V；或点击此处选择文件',
   uploadProcessing: '正在处理文件，请稍候...',
   reviewBtn: '提供的代码未返回预期的输出',
   waiting: '正在等待查询...',

@@ -226,7 +226,12 @@ describe('ensureContextFiles', () => {
 
   it('leaves an existing active record alone', () => {
     const { store, paths } = makeStore();
-    const existing = { schemaVersion: '1.1', activeInterviewId: 'old', lastUpdatedAt: '2020-01-01T00:00:00.000Z', notes: 'n' };
+    const existing = {
+      schemaVersion: '1.1',
+      activeInterviewId: 'old',
+      lastUpdatedAt: '2020-01-01T00:00:00.000Z',
+      notes: 'n',
+    };
     writeJsonFile(paths.activeInterviewPath, existing);
     writeJsonFile(interviewPath(paths.interviewsDir, 'another'), {});
 
@@ -543,7 +548,12 @@ describe('active interview', () => {
   it('loads the active interview document', () => {
     const { store, paths } = makeStore();
     const document = { interview: { id: 'acme', company: 'Acme' } };
-    writeJsonFile(paths.activeInterviewPath, { schemaVersion: '1.1', activeInterviewId: 'acme', lastUpdatedAt: '', notes: '' });
+    writeJsonFile(paths.activeInterviewPath, {
+      schemaVersion: '1.1',
+      activeInterviewId: 'acme',
+      lastUpdatedAt: '',
+      notes: '',
+    });
     writeJsonFile(interviewPath(paths.interviewsDir, 'acme'), document);
 
     expect(store.loadActiveInterview()).toEqual({
@@ -561,7 +571,12 @@ describe('active interview', () => {
     // Files the unsafe id would reach if it were joined into a path.
     writeJsonFile(paths.userProfilePath, { interview: { company: 'Not an interview' } });
     writeJsonFile(interviewPath(path.join(paths.interviewsDir, 'nested'), 'acme'), { interview: { company: 'Acme' } });
-    writeJsonFile(paths.activeInterviewPath, { schemaVersion: '1.1', activeInterviewId: unsafeId, lastUpdatedAt: '', notes: '' });
+    writeJsonFile(paths.activeInterviewPath, {
+      schemaVersion: '1.1',
+      activeInterviewId: unsafeId,
+      lastUpdatedAt: '',
+      notes: '',
+    });
 
     expect(store.loadActiveInterview()).toEqual({
       meta: { schemaVersion: '1.1', activeInterviewId: '', lastUpdatedAt: '', notes: '' },
@@ -606,13 +621,28 @@ describe('evaluateContextStatus', () => {
     ['both meaningful', meaningfulProfile, meaningfulInterview, { state: 'ready', key: 'contextReady' }],
     ['neither meaningful', DEFAULT_PROFILE, { interview: {} }, { state: 'error', key: 'contextMissingDataBoth' }],
     ['only the interview', DEFAULT_PROFILE, meaningfulInterview, { state: 'error', key: 'contextMissingDataProfile' }],
-    ['only the profile', meaningfulProfile, { interview: { id: 'acme' } }, { state: 'error', key: 'contextMissingDataInterview' }],
-    ['a profile and a missing interview file', meaningfulProfile, undefined, { state: 'error', key: 'contextMissingDataInterview' }],
+    [
+      'only the profile',
+      meaningfulProfile,
+      { interview: { id: 'acme' } },
+      { state: 'error', key: 'contextMissingDataInterview' },
+    ],
+    [
+      'a profile and a missing interview file',
+      meaningfulProfile,
+      undefined,
+      { state: 'error', key: 'contextMissingDataInterview' },
+    ],
     ['no files at all', undefined, undefined, { state: 'error', key: 'contextMissingDataBoth' }],
   ])('judges %s', (_name, profile, interview, expected) => {
     const { store, paths } = makeStore();
     if (profile !== undefined) writeJsonFile(paths.userProfilePath, profile);
-    writeJsonFile(paths.activeInterviewPath, { schemaVersion: '1.1', activeInterviewId: 'acme', lastUpdatedAt: '', notes: '' });
+    writeJsonFile(paths.activeInterviewPath, {
+      schemaVersion: '1.1',
+      activeInterviewId: 'acme',
+      lastUpdatedAt: '',
+      notes: '',
+    });
     if (interview !== undefined) writeJsonFile(interviewPath(paths.interviewsDir, 'acme'), interview);
 
     expect(store.evaluateContextStatus()).toEqual(expected);

@@ -68,10 +68,7 @@ const INTERVIEW_FILE_SUFFIX = '.json';
 // ---------------------------------------------------------------------------
 // JSON files
 
-type ReadOutcome =
-  | { kind: 'missing' }
-  | { kind: 'parsed'; value: unknown }
-  | { kind: 'failed'; error: unknown };
+type ReadOutcome = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'failed'; error: unknown };
 
 function isMissingFileError(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -138,10 +135,7 @@ export function safeWriteJson(filePath: string, value: unknown, options: SafeWri
   const dir = path.dirname(filePath);
   fsImpl.mkdirSync(dir, { recursive: true });
 
-  const tempPath = path.join(
-    dir,
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  const tempPath = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   let fd: number | undefined;
   let created = false;
   try {

@@ -483,9 +483,12 @@ describe('ready sequence', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('updater broke');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('updater broke');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('updater broke'))],
   ])('logs an afterReady that %s and goes on', async (_name, afterReady) => {
     const world = buildWorld({ storedAccessToken: 'stored', validTokens: ['stored'], overrides: { afterReady } });
@@ -688,7 +691,10 @@ describe('a failure inside the start-up steps', () => {
 
   it('treats a callback handler that rejects as a refusal', async () => {
     const handlerFailure = new Error('handler broke');
-    const world = buildWorld({ argv: [GOOD_URL], overrides: { handleAuthCallbackUrl: () => Promise.reject(handlerFailure) } });
+    const world = buildWorld({
+      argv: [GOOD_URL],
+      overrides: { handleAuthCallbackUrl: () => Promise.reject(handlerFailure) },
+    });
     await world.start();
     world.control.openUrl(GOOD_URL);
     await flush();

@@ -38,7 +38,9 @@ export const DEFAULT_PROFILE_DOCUMENT: DefaultProfileDocument = Object.freeze({
 /** The first argument that begins with the scheme prefix; null for anything that is not a list. */
 export function extractProtocolUrlFromArgv(argv: unknown, prefix: string = PROTOCOL_URL_PREFIX): string | null {
   if (!Array.isArray(argv)) return null;
-  const found = argv.find((argument): argument is string => typeof argument === 'string' && argument.startsWith(prefix));
+  const found = argv.find(
+    (argument): argument is string => typeof argument === 'string' && argument.startsWith(prefix),
+  );
   return found ?? null;
 }
 

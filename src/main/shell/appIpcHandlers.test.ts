@@ -6,16 +6,12 @@ import { createMessageRouter } from './messageRouter';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerAppIpcHandlers, type AppIpcOptions } from './appIpcHandlers';
 
-
 const CONFIG = { IS_DEV: false, APP_VERSION: '1.4.0', AUTH_BASE_URL: 'https://backend.test/auth/login' };
 
 function makeHost(overrides: Partial<AppIpcOptions> = {}) {
   const shell = createHeadlessShell({ appDataDir: '/nonexistent/corvalenbrook-app' });
   const windows = Object.fromEntries(
-    (['toolbar', 'login', 'response'] as WindowKind[]).map((kind) => [
-      kind,
-      makeTestWindow(shell),
-    ]),
+    (['toolbar', 'login', 'response'] as WindowKind[]).map((kind) => [kind, makeTestWindow(shell)]),
   ) as Record<'toolbar' | 'login' | 'response', HeadlessWindow>;
   const router = createMessageRouter({
     registry: shell.ipc,
@@ -63,7 +59,10 @@ describe('sign-in', () => {
     host.send('login', loginRoles.notifyLoginSuccess);
     await settle();
     expect(host.trackEvent).not.toHaveBeenCalled();
-    expect(host.logError).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'toolbar failed to load' }));
+    expect(host.logError).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: 'toolbar failed to load' }),
+    );
   });
 
   it('stores the session and answers its result', async () => {

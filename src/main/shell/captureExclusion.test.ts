@@ -50,7 +50,11 @@ describe('createPreventScreenCapture', () => {
     const call = vi.fn<DisplayAffinityCall>(() => 1);
     const bind = vi.fn(() => call);
     const loggers = makeLoggers();
-    const preventScreenCapture = createPreventScreenCapture({ platform: 'win32', bindDisplayAffinity: bind, ...loggers });
+    const preventScreenCapture = createPreventScreenCapture({
+      platform: 'win32',
+      bindDisplayAffinity: bind,
+      ...loggers,
+    });
     expect(bind).toHaveBeenCalledTimes(1);
 
     preventScreenCapture(windowWithHandle([0x34, 0x12, 0, 0, 0, 0, 0, 0]));
@@ -73,7 +77,11 @@ describe('createPreventScreenCapture', () => {
 
   it('does nothing on Windows when the shell offers no display-affinity call', () => {
     const loggers = makeLoggers();
-    const preventScreenCapture = createPreventScreenCapture({ platform: 'win32', bindDisplayAffinity: null, ...loggers });
+    const preventScreenCapture = createPreventScreenCapture({
+      platform: 'win32',
+      bindDisplayAffinity: null,
+      ...loggers,
+    });
     expect(() => preventScreenCapture(windowWithHandle([1, 0, 0, 0, 0, 0, 0, 0]))).not.toThrow();
     expect(loggers.error).not.toHaveBeenCalled();
   });
@@ -101,7 +109,11 @@ describe('createPreventScreenCapture', () => {
     ['the handle is too short', () => () => 1, [1, 2]],
   ])('logs one error line and does not throw when %s', (_case, bind, handle) => {
     const loggers = makeLoggers();
-    const preventScreenCapture = createPreventScreenCapture({ platform: 'win32', bindDisplayAffinity: bind, ...loggers });
+    const preventScreenCapture = createPreventScreenCapture({
+      platform: 'win32',
+      bindDisplayAffinity: bind,
+      ...loggers,
+    });
     expect(() => preventScreenCapture(windowWithHandle(handle))).not.toThrow();
     expect(loggers.error).toHaveBeenCalledTimes(1);
     expect(loggers.error.mock.calls[0]![0]).toBe('❌ Error trying to protect the window:');

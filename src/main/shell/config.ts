@@ -84,11 +84,7 @@ function endpoint(base: string, path: string): string {
   return base ? `${base}${path}` : '';
 }
 
-export function buildConfig(options: {
-  isDev: boolean;
-  appVersion: string;
-  settings: DeploymentSettings;
-}): AppConfig {
+export function buildConfig(options: { isDev: boolean; appVersion: string; settings: DeploymentSettings }): AppConfig {
   const base = options.isDev
     ? normaliseBackendBase(options.settings.devBackendUrl ?? DEFAULT_DEV_BACKEND_URL, 'http:')
     : normaliseBackendBase(options.settings.backendUrl, 'https:');

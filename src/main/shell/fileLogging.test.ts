@@ -1,5 +1,5 @@
 import { temporaryFolders } from '../../../test/fixtures/headless';
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -95,7 +95,14 @@ describe('file logging', () => {
     const first = setUp();
     first.writers.log('one');
     const { writers } = fakeConsole();
-    setupFileLogging({ fs, logsDir: first.logsDir, mainLogPath: first.mainLogPath, isDev: true, env: {}, console: writers });
+    setupFileLogging({
+      fs,
+      logsDir: first.logsDir,
+      mainLogPath: first.mainLogPath,
+      isDev: true,
+      env: {},
+      console: writers,
+    });
     const lines = readFileSync(first.mainLogPath, 'utf8').trim().split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[2]).toMatch(/\[INFO\] file logging enabled at /);
@@ -169,4 +176,3 @@ describe('serializeLogArg', () => {
     expect(serializeLogArg(cyclic)).toBe('[object Object]');
   });
 });
-

@@ -16,22 +16,88 @@ describe('status-text lookup', () => {
     ['an unknown language answers English', 'xx', 'paused', undefined, 'Paused'],
     ['a language code that names an object property answers English', 'toString', 'paused', undefined, 'Paused'],
     ['the placeholder is filled', 'en', 'screenshotFailed', { error: 'disk full' }, 'Screenshot failed: disk full'],
-    ['the placeholder is filled in the language', 'de', 'screenshotFailed', { error: 'disk full' }, 'Screenshot fehlgeschlagen: disk full'],
+    [
+      'the placeholder is filled in the language',
+      'de',
+      'screenshotFailed',
+      { error: 'disk full' },
+      'Screenshot fehlgeschlagen: disk full',
+    ],
     ['a placeholder without value stays', 'en', 'screenshotFailed', undefined, 'Screenshot failed: {error}'],
-    ['a placeholder without value stays beside a filled one', 'en', 'contextReadError', { error: 'EACCES' }, 'Context read error ({path}): EACCES'],
-    ['both placeholders are filled', 'en', 'contextReadError', { path: '/tmp/a.json', error: 'EACCES' }, 'Context read error (/tmp/a.json): EACCES'],
-    ['replacement patterns in a value are inserted literally', 'en', 'screenshotFailed', { error: "$& $1 $$ $` $' $<x>" }, "Screenshot failed: $& $1 $$ $` $' $<x>"],
-    ['a placeholder in an earlier value is not filled in turn', 'en', 'contextReadError', { error: '{path}', path: '/a' }, 'Context read error (/a): {path}'],
-    ['a placeholder in a later value is not filled in turn', 'en', 'contextReadError', { path: '{error}', error: 'boom' }, 'Context read error ({error}): boom'],
+    [
+      'a placeholder without value stays beside a filled one',
+      'en',
+      'contextReadError',
+      { error: 'EACCES' },
+      'Context read error ({path}): EACCES',
+    ],
+    [
+      'both placeholders are filled',
+      'en',
+      'contextReadError',
+      { path: '/tmp/a.json', error: 'EACCES' },
+      'Context read error (/tmp/a.json): EACCES',
+    ],
+    [
+      'replacement patterns in a value are inserted literally',
+      'en',
+      'screenshotFailed',
+      { error: "$& $1 $$ $` $' $<x>" },
+      "Screenshot failed: $& $1 $$ $` $' $<x>",
+    ],
+    [
+      'a placeholder in an earlier value is not filled in turn',
+      'en',
+      'contextReadError',
+      { error: '{path}', path: '/a' },
+      'Context read error (/a): {path}',
+    ],
+    [
+      'a placeholder in a later value is not filled in turn',
+      'en',
+      'contextReadError',
+      { path: '{error}', error: 'boom' },
+      'Context read error ({error}): boom',
+    ],
     ['a value may be empty', 'en', 'updateDownloading', { version: '' }, 'Downloading update...'],
     ['a non-text value is converted', 'en', 'screenshotFailed', { error: 404 }, 'Screenshot failed: 404'],
-    ['an error object is converted', 'en', 'microphoneError', { error: new Error('busy') }, 'Microphone error: Error: busy'],
+    [
+      'an error object is converted',
+      'en',
+      'microphoneError',
+      { error: new Error('busy') },
+      'Microphone error: Error: busy',
+    ],
     ['a value matching no placeholder changes nothing', 'en', 'ready', { error: 'x', version: ' 2.0' }, 'Ready'],
     ['only the first occurrence is filled', 'en', 'tried {error} then {error}', { error: 'A' }, 'tried A then {error}'],
-    ['generatingSuggestions in ro falls back', 'ro', 'generatingSuggestions', undefined, 'Generating suggested answers.'],
-    ['generatingSuggestions in ar falls back', 'ar', 'generatingSuggestions', undefined, 'Generating suggested answers.'],
-    ['generatingSuggestions in ta falls back', 'ta', 'generatingSuggestions', undefined, 'Generating suggested answers.'],
-    ['generatingSuggestions in ru falls back', 'ru', 'generatingSuggestions', undefined, 'Generating suggested answers.'],
+    [
+      'generatingSuggestions in ro falls back',
+      'ro',
+      'generatingSuggestions',
+      undefined,
+      'Generating suggested answers.',
+    ],
+    [
+      'generatingSuggestions in ar falls back',
+      'ar',
+      'generatingSuggestions',
+      undefined,
+      'Generating suggested answers.',
+    ],
+    [
+      'generatingSuggestions in ta falls back',
+      'ta',
+      'generatingSuggestions',
+      undefined,
+      'Generating suggested answers.',
+    ],
+    [
+      'generatingSuggestions in ru falls back',
+      'ru',
+      'generatingSuggestions',
+      undefined,
+      'Generating suggested answers.',
+    ],
     ['a top-level key is not a status key', 'ro', 'uploadProcessing', undefined, 'uploadProcessing'],
   ])('%s', (_name, language, key, vars, expected) => {
     expect(t(language, key, vars)).toBe(expected);
@@ -51,7 +117,7 @@ describe('status-text lookup', () => {
     expect(getCurrentLanguage).toHaveBeenCalledTimes(3);
   });
 
-  it('leaves the caller\'s values untouched', () => {
+  it("leaves the caller's values untouched", () => {
     const vars = Object.freeze({ error: 'boom' });
     expect(t('en', 'screenshotFailed', vars)).toBe('Screenshot failed: boom');
     expect(vars).toEqual({ error: 'boom' });

@@ -65,7 +65,16 @@ function buildHelpers(settings: Settings = {}) {
     accountStatusUrl: ACCOUNT_STATUS_URL,
     ...settings.overrides,
   });
-  return { shell, control: shell.control, helpers, journal, logs, session, httpClient, quitSnapshot: () => quitSnapshot };
+  return {
+    shell,
+    control: shell.control,
+    helpers,
+    journal,
+    logs,
+    session,
+    httpClient,
+    quitSnapshot: () => quitSnapshot,
+  };
 }
 
 describe('configureApplicationMenu', () => {
@@ -78,7 +87,10 @@ describe('configureApplicationMenu', () => {
   });
 
   it('falls back to the product name when the shell reports none', () => {
-    const { helpers, control } = buildHelpers({ platform: 'darwin', overrides: { app: { quit() {}, getName: () => '' } } });
+    const { helpers, control } = buildHelpers({
+      platform: 'darwin',
+      overrides: { app: { quit() {}, getName: () => '' } },
+    });
     helpers.configureApplicationMenu();
     expect(control.applicationMenu()?.[0]).toMatchObject({ label: 'Corvalenbrook' });
   });
@@ -150,9 +162,12 @@ describe('handleWillQuit', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('updater stuck');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('updater stuck');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('updater stuck'))],
   ])('logs an update checker stop that %s and still cleans up', async (_name, stopAutoUpdater) => {
     const world = buildHelpers({ overrides: { stopAutoUpdater } });

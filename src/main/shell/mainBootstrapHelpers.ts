@@ -1,4 +1,10 @@
-import type { GlobalShortcutFacility, MenuFacility, MenuItemTemplate, PlatformName, ShellApp } from '../../platform/shell';
+import type {
+  GlobalShortcutFacility,
+  MenuFacility,
+  MenuItemTemplate,
+  PlatformName,
+  ShellApp,
+} from '../../platform/shell';
 
 // The macOS menu, the all-windows-closed rule, the will-quit clean-up and the
 // token check used by start-up and by the login-success handling.

@@ -17,7 +17,11 @@ export interface MessageRouter {
   /** Raises a request inside the main process (global shortcuts, native capture). */
   emitInternal<R extends AnySendRole>(role: R, payload?: PayloadOf<R>): void;
   /** Sends a message to the window it belongs to; dropped when that window is missing or gone. */
-  sendTo<R extends MessageRole<any, WindowKind>>(window: ShellWindow | null | undefined, role: R, payload?: PayloadOf<R>): boolean;
+  sendTo<R extends MessageRole<any, WindowKind>>(
+    window: ShellWindow | null | undefined,
+    role: R,
+    payload?: PayloadOf<R>,
+  ): boolean;
 }
 
 export interface MessageRouterOptions {

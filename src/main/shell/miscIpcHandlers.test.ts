@@ -3,23 +3,31 @@ import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../p
 import type { ExternalOpener } from '../../platform/shell';
 import type { CaptureRect, SuggestionHistoryEntry } from '../../common/records';
 import type { WindowKind } from '../../bridge/roles';
-import { captureRoles, historyRoles, loginRoles, responseRoles, toolbarGenericRequests, toolbarRequests } from '../../bridge/catalogue';
+import {
+  captureRoles,
+  historyRoles,
+  loginRoles,
+  responseRoles,
+  toolbarGenericRequests,
+  toolbarRequests,
+} from '../../bridge/catalogue';
 import { createMessageRouter } from './messageRouter';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerMiscIpcHandlers, type MiscIpcOptions } from './miscIpcHandlers';
-
 
 const KINDS: WindowKind[] = ['toolbar', 'login', 'history', 'response', 'capture'];
 
 function makeHost(overrides: Partial<MiscIpcOptions> = {}) {
   const shell = createHeadlessShell({ appDataDir: '/nonexistent/corvalenbrook-misc' });
-  const windows = Object.fromEntries(
-    KINDS.map((kind) => [
-      kind,
-      makeTestWindow(shell),
-    ]),
-  ) as Record<WindowKind, HeadlessWindow>;
-  const router = createMessageRouter({ registry: shell.ipc, getWindow: (kind) => windows[kind] ?? null, warn: () => {} });
+  const windows = Object.fromEntries(KINDS.map((kind) => [kind, makeTestWindow(shell)])) as Record<
+    WindowKind,
+    HeadlessWindow
+  >;
+  const router = createMessageRouter({
+    registry: shell.ipc,
+    getWindow: (kind) => windows[kind] ?? null,
+    warn: () => {},
+  });
   const warn = vi.fn();
   const logError = vi.fn();
   registerMiscIpcHandlers({
@@ -102,7 +110,10 @@ describe('clipboard', () => {
     const host = makeHost();
     host.shell.control.setClipboard({ image: HeadlessImage.filled(3, 2, [255, 0, 0, 255]), text: '' });
 
-    const answer = (await host.invoke('toolbar', toolbarGenericRequests.clipboardImage)) as { mimeType: string; data: string };
+    const answer = (await host.invoke('toolbar', toolbarGenericRequests.clipboardImage)) as {
+      mimeType: string;
+      data: string;
+    };
     expect(answer.mimeType).toBe('image/png');
     const decoded = HeadlessImage.fromPng(Buffer.from(answer.data, 'base64'));
     expect(decoded.getSize()).toEqual({ width: 3, height: 2 });
@@ -144,7 +155,9 @@ describe('saved sessions', () => {
 
   it('answers an empty list without a service or when listing fails', async () => {
     await expect(makeHost().invoke('history', historyRoles.loadSessions)).resolves.toEqual([]);
-    const failing = makeHost({ sessionHistoryService: { getSavedSessions: () => Promise.reject(new Error('EACCES')) } });
+    const failing = makeHost({
+      sessionHistoryService: { getSavedSessions: () => Promise.reject(new Error('EACCES')) },
+    });
     await expect(failing.invoke('history', historyRoles.loadSessions)).resolves.toEqual([]);
     expect(failing.logError).toHaveBeenCalled();
   });
@@ -166,7 +179,11 @@ describe('access token', () => {
     ['the refresh result', async () => ({ token: 'fresh' }), { token: 'fresh' }],
     ['a failed refresh as it came', async () => ({ token: null, error: 'expired' }), { token: null, error: 'expired' }],
     ['no token without a refresh operation', undefined, { token: null }],
-    ['no token with the error when the refresh throws', () => Promise.reject(new Error('offline')), { token: null, error: 'offline' }],
+    [
+      'no token with the error when the refresh throws',
+      () => Promise.reject(new Error('offline')),
+      { token: null, error: 'offline' },
+    ],
   ])('a refresh answers %s', async (_name, refreshAuthToken, expected) => {
     const host = makeHost({ refreshAuthToken });
     await expect(host.invoke('toolbar', toolbarGenericRequests.refreshToken)).resolves.toEqual(expected);
@@ -224,7 +241,10 @@ describe('area capture forwards', () => {
     const host = makeCaptureHost();
     host.send('toolbar', toolbarGenericRequests.setToolbarFocusable, payload);
     await settle();
-    expect(host.handleSetToolbarFocusable).toHaveBeenCalledWith(expect.objectContaining({ sender: expect.anything() }), expected);
+    expect(host.handleSetToolbarFocusable).toHaveBeenCalledWith(
+      expect.objectContaining({ sender: expect.anything() }),
+      expected,
+    );
   });
 
   it('logs failed forwards instead of leaving them unhandled', async () => {

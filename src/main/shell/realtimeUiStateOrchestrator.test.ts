@@ -62,7 +62,12 @@ function makeHarness(overrides: Partial<UiState> = {}) {
     ...overrides,
   };
   if (state.toolbarWindow && !state.toolbarWindow.isDestroyed()) state.toolbarWindow.setOpacity(state.opacity);
-  for (const window of [state.shortcutsWindow, state.responseWindow, state.historyWindow, state.languageSelectorWindow]) {
+  for (const window of [
+    state.shortcutsWindow,
+    state.responseWindow,
+    state.historyWindow,
+    state.languageSelectorWindow,
+  ]) {
     hideWindow(window);
   }
   const overlayMode = vi.fn(() => applyToolbarOverlayMode(state.toolbarWindow));
@@ -113,7 +118,7 @@ function makeHarness(overrides: Partial<UiState> = {}) {
 }
 
 function isShown(window: HeadlessWindow | null): boolean {
-  return Boolean(window && window.state.visible && window.state.opacity > 0 && !window.state.ignoreMouseEvents);
+  return Boolean(window?.state.visible && window.state.opacity > 0 && !window.state.ignoreMouseEvents);
 }
 
 describe('getResponseBounds', () => {
@@ -121,22 +126,97 @@ describe('getResponseBounds', () => {
   const column = { x: 50, y: 175, width: 110, height: 500 };
 
   it.each([
-    { case: 'column closed, no height', shortcutOpen: false, columnBounds: null, listening: false, height: undefined, expected: { x: 50, y: 175, width: 700, height: 500 } },
-    { case: 'column closed while a run listens', shortcutOpen: false, columnBounds: null, listening: true, height: undefined, expected: { x: 50, y: 175, width: 700, height: 250 } },
-    { case: 'a given height', shortcutOpen: false, columnBounds: null, listening: false, height: 300, expected: { x: 50, y: 175, width: 700, height: 300 } },
-    { case: 'a given height while a run listens', shortcutOpen: false, columnBounds: null, listening: true, height: 300, expected: { x: 50, y: 175, width: 700, height: 300 } },
-    { case: 'height 0 means the rule height', shortcutOpen: false, columnBounds: null, listening: false, height: 0, expected: { x: 50, y: 175, width: 700, height: 500 } },
-    { case: 'height null means the rule height', shortcutOpen: false, columnBounds: null, listening: true, height: null, expected: { x: 50, y: 175, width: 700, height: 250 } },
-    { case: 'column open', shortcutOpen: true, columnBounds: column, listening: false, height: undefined, expected: { x: 165, y: 175, width: 585, height: 500 } },
-    { case: 'column flag set but no column bounds', shortcutOpen: true, columnBounds: null, listening: false, height: undefined, expected: { x: 50, y: 175, width: 700, height: 500 } },
-    { case: 'column bounds but the flag is clear', shortcutOpen: false, columnBounds: column, listening: false, height: undefined, expected: { x: 50, y: 175, width: 700, height: 500 } },
-    { case: 'toolbar grown for a panel', shortcutOpen: false, columnBounds: null, listening: false, height: undefined, toolbarHeight: 260, expected: { x: 50, y: 355, width: 700, height: 500 } },
+    {
+      case: 'column closed, no height',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: false,
+      height: undefined,
+      expected: { x: 50, y: 175, width: 700, height: 500 },
+    },
+    {
+      case: 'column closed while a run listens',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: true,
+      height: undefined,
+      expected: { x: 50, y: 175, width: 700, height: 250 },
+    },
+    {
+      case: 'a given height',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: false,
+      height: 300,
+      expected: { x: 50, y: 175, width: 700, height: 300 },
+    },
+    {
+      case: 'a given height while a run listens',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: true,
+      height: 300,
+      expected: { x: 50, y: 175, width: 700, height: 300 },
+    },
+    {
+      case: 'height 0 means the rule height',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: false,
+      height: 0,
+      expected: { x: 50, y: 175, width: 700, height: 500 },
+    },
+    {
+      case: 'height null means the rule height',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: true,
+      height: null,
+      expected: { x: 50, y: 175, width: 700, height: 250 },
+    },
+    {
+      case: 'column open',
+      shortcutOpen: true,
+      columnBounds: column,
+      listening: false,
+      height: undefined,
+      expected: { x: 165, y: 175, width: 585, height: 500 },
+    },
+    {
+      case: 'column flag set but no column bounds',
+      shortcutOpen: true,
+      columnBounds: null,
+      listening: false,
+      height: undefined,
+      expected: { x: 50, y: 175, width: 700, height: 500 },
+    },
+    {
+      case: 'column bounds but the flag is clear',
+      shortcutOpen: false,
+      columnBounds: column,
+      listening: false,
+      height: undefined,
+      expected: { x: 50, y: 175, width: 700, height: 500 },
+    },
+    {
+      case: 'toolbar grown for a panel',
+      shortcutOpen: false,
+      columnBounds: null,
+      listening: false,
+      height: undefined,
+      toolbarHeight: 260,
+      expected: { x: 50, y: 355, width: 700, height: 500 },
+    },
   ])('$case', ({ shortcutOpen, columnBounds, listening, height, toolbarHeight, expected }) => {
     const { state, orchestrator } = makeHarness({ isShortcutActive: shortcutOpen, isRealtimeCoachActive: listening });
     const before = JSON.stringify(state.responseWindow!.state);
-    const bounds = orchestrator.getResponseBounds({ ...toolbar, height: toolbarHeight ?? toolbar.height }, columnBounds, {
-      height,
-    });
+    const bounds = orchestrator.getResponseBounds(
+      { ...toolbar, height: toolbarHeight ?? toolbar.height },
+      columnBounds,
+      {
+        height,
+      },
+    );
     expect(bounds).toEqual(expected);
     expect(JSON.stringify(state.responseWindow!.state)).toBe(before);
   });
@@ -200,7 +280,13 @@ describe('hideRealtimeIncompatibleWindows', () => {
 
     orchestrator.hideRealtimeIncompatibleWindows();
 
-    expect(shown()).toEqual({ toolbar: true, shortcuts: false, response: true, history: false, languageSelector: false });
+    expect(shown()).toEqual({
+      toolbar: true,
+      shortcuts: false,
+      response: true,
+      history: false,
+      languageSelector: false,
+    });
     expect(state).toMatchObject({
       isHistoryActive: false,
       isShortcutActive: false,
@@ -219,7 +305,9 @@ describe('hideRealtimeIncompatibleWindows', () => {
     }
     orchestrator.hideRealtimeIncompatibleWindows();
     expect(
-      [state.historyWindow!, state.shortcutsWindow!, state.languageSelectorWindow!].map((w) => w.state.ignoreMouseEvents),
+      [state.historyWindow!, state.shortcutsWindow!, state.languageSelectorWindow!].map(
+        (w) => w.state.ignoreMouseEvents,
+      ),
     ).toEqual([false, false, false]);
   });
 
@@ -242,35 +330,44 @@ describe('toggleVisibility', () => {
     orchestrator.toggleVisibility();
 
     expect(state.isAppVisible).toBe(false);
-    expect(shown()).toEqual({ toolbar: false, shortcuts: false, response: false, history: false, languageSelector: false });
+    expect(shown()).toEqual({
+      toolbar: false,
+      shortcuts: false,
+      response: false,
+      history: false,
+      languageSelector: false,
+    });
     expect(state.toolbarWindow!.state.opacity).toBe(0);
     expect(state).toMatchObject({ isShortcutActive: true, isResponseActive: true, isLanguageSelectorActive: false });
   });
 
-  it.each<[Array<'shortcuts' | 'response' | 'history'>]>([[['shortcuts', 'response']], [['history']], [[]]])('show-all after hide-all brings back exactly %j; the popover stays closed', (openBefore) => {
-    const { state, orchestrator, open, shown, overlayMode } = makeHarness();
-    for (const name of openBefore) open(name);
-    open('languageSelector');
+  it.each<[Array<'shortcuts' | 'response' | 'history'>]>([[['shortcuts', 'response']], [['history']], [[]]])(
+    'show-all after hide-all brings back exactly %j; the popover stays closed',
+    (openBefore) => {
+      const { state, orchestrator, open, shown, overlayMode } = makeHarness();
+      for (const name of openBefore) open(name);
+      open('languageSelector');
 
-    orchestrator.toggleVisibility();
-    orchestrator.toggleVisibility();
+      orchestrator.toggleVisibility();
+      orchestrator.toggleVisibility();
 
-    expect(state.isAppVisible).toBe(true);
-    expect(shown()).toEqual({
-      toolbar: true,
-      shortcuts: openBefore.includes('shortcuts'),
-      response: openBefore.includes('response'),
-      history: openBefore.includes('history'),
-      languageSelector: false,
-    });
-    expect(state.toolbarWindow!.state.opacity).toBe(0.6);
-    expect(state.toolbarWindow!.state).toMatchObject({
-      focusable: false,
-      skipTaskbar: true,
-      alwaysOnTop: { flag: true, level: 'screen-saver', relativeLevel: 1 },
-    });
-    expect(overlayMode).toHaveBeenCalledTimes(2);
-  });
+      expect(state.isAppVisible).toBe(true);
+      expect(shown()).toEqual({
+        toolbar: true,
+        shortcuts: openBefore.includes('shortcuts'),
+        response: openBefore.includes('response'),
+        history: openBefore.includes('history'),
+        languageSelector: false,
+      });
+      expect(state.toolbarWindow!.state.opacity).toBe(0.6);
+      expect(state.toolbarWindow!.state).toMatchObject({
+        focusable: false,
+        skipTaskbar: true,
+        alwaysOnTop: { flag: true, level: 'screen-saver', relativeLevel: 1 },
+      });
+      expect(overlayMode).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('show-all takes the opacity that was set while the windows were hidden', () => {
     const { state, orchestrator, open } = makeHarness();
@@ -292,7 +389,13 @@ describe('toggleVisibility', () => {
 
     orchestrator.toggleVisibility();
 
-    expect(shown()).toEqual({ toolbar: true, shortcuts: false, response: true, history: false, languageSelector: false });
+    expect(shown()).toEqual({
+      toolbar: true,
+      shortcuts: false,
+      response: true,
+      history: false,
+      languageSelector: false,
+    });
     expect(state).toMatchObject({ isHistoryActive: false, isShortcutActive: false, isResponseActive: true });
   });
 
@@ -357,7 +460,8 @@ describe('repositionResponseWindow and moveResponseBelowToolbar', () => {
     const { state, orchestrator } = makeHarness({ ...overrides, isResponseActive: true });
     expect(() => orchestrator.repositionResponseWindow()).not.toThrow();
     expect(() => orchestrator.moveResponseBelowToolbar()).not.toThrow();
-    if (state.responseWindow) expect(state.responseWindow.getBounds()).toEqual({ x: 50, y: 95, width: 700, height: 500 });
+    if (state.responseWindow)
+      expect(state.responseWindow.getBounds()).toEqual({ x: 50, y: 95, width: 700, height: 500 });
   });
 });
 
@@ -365,17 +469,20 @@ describe('closeUploadPanelUI', () => {
   it.each([
     [undefined, 120],
     [180, 260],
-  ])('with extra height %s sets the toolbar to %i, re-places the response window and tells the toolbar', (extra, toolbarHeight) => {
-    const { state, orchestrator, open } = makeHarness();
-    open('response');
-    state.responseWindow!.setBounds({ height: 300 });
+  ])(
+    'with extra height %s sets the toolbar to %i, re-places the response window and tells the toolbar',
+    (extra, toolbarHeight) => {
+      const { state, orchestrator, open } = makeHarness();
+      open('response');
+      state.responseWindow!.setBounds({ height: 300 });
 
-    orchestrator.closeUploadPanelUI(extra);
+      orchestrator.closeUploadPanelUI(extra);
 
-    expect(state.toolbarWindow!.getBounds().height).toBe(toolbarHeight);
-    expect(state.responseWindow!.getBounds()).toEqual({ x: 50, y: 90 + toolbarHeight + 5, width: 700, height: 300 });
-    expect(state.toolbarWindow!.messagesOn(toolbarMessages.hideUploadPanel.channel)).toEqual([undefined]);
-  });
+      expect(state.toolbarWindow!.getBounds().height).toBe(toolbarHeight);
+      expect(state.responseWindow!.getBounds()).toEqual({ x: 50, y: 90 + toolbarHeight + 5, width: 700, height: 300 });
+      expect(state.toolbarWindow!.messagesOn(toolbarMessages.hideUploadPanel.channel)).toEqual([undefined]);
+    },
+  );
 
   it('does nothing and does not throw without a toolbar', () => {
     const { orchestrator } = makeHarness({ toolbarWindow: null });

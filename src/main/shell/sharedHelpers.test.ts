@@ -38,7 +38,11 @@ describe('getHttpStatus', () => {
 
 describe('session ids', () => {
   it.each([
-    ['a Windows session file, on any platform', 'C:\\Users\\me\\AppData\\Corvalenbrook\\sessions\\abc-123\\session.json', 'abc-123'],
+    [
+      'a Windows session file, on any platform',
+      'C:\\Users\\me\\AppData\\Corvalenbrook\\sessions\\abc-123\\session.json',
+      'abc-123',
+    ],
     ['a POSIX session file', '/home/me/.config/Corvalenbrook/sessions/def-456/SESSION.JSON', 'def-456'],
     ['a folder path', '/home/me/sessions/ghi-789', 'ghi-789'],
     ['a folder path with a trailing separator', 'D:\\sessions\\jkl\\', 'jkl'],
@@ -59,10 +63,25 @@ describe('session ids', () => {
 
   it.each([
     ['only a live-coach folder, no options', { realtime: '/s/live', current: null }, {}, null],
-    ['only a live-coach folder, preferRealtime', { realtime: '/s/live', current: null }, { preferRealtime: true }, 'live'],
-    ['both, preferRealtime', { realtime: '/s/live', current: '/s/answer/session.json' }, { preferRealtime: true }, 'live'],
+    [
+      'only a live-coach folder, preferRealtime',
+      { realtime: '/s/live', current: null },
+      { preferRealtime: true },
+      'live',
+    ],
+    [
+      'both, preferRealtime',
+      { realtime: '/s/live', current: '/s/answer/session.json' },
+      { preferRealtime: true },
+      'live',
+    ],
     ['both, no options', { realtime: '/s/live', current: '/s/answer/session.json' }, {}, 'answer'],
-    ['only a live-coach folder, fallback', { realtime: '/s/live', current: null }, { includeRealtimeFallback: true }, 'live'],
+    [
+      'only a live-coach folder, fallback',
+      { realtime: '/s/live', current: null },
+      { includeRealtimeFallback: true },
+      'live',
+    ],
     ['neither, fallback', { realtime: null, current: null }, { includeRealtimeFallback: true }, null],
   ])('getActiveApiSessionId with %s', (_name, paths, request, expected) => {
     const getActiveApiSessionId = createSessionIdResolver({
@@ -108,7 +127,11 @@ describe('buildApiHeaders', () => {
 
   it('reads the token at each call', () => {
     let token = 'old';
-    const buildApiHeaders = createApiHeaderBuilder({ getToken: () => token, getActiveApiSessionId: () => null, appVersion: '' });
+    const buildApiHeaders = createApiHeaderBuilder({
+      getToken: () => token,
+      getActiveApiSessionId: () => null,
+      appVersion: '',
+    });
     token = 'new';
     expect(buildApiHeaders().Authorization).toBe('Bearer new');
   });

@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../platform/headless';
 import type { DesktopCapturerSource } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
-import { historyRoles, responseRoles, shortcutsRoles, toolbarGenericRequests, toolbarRequests } from '../../bridge/catalogue';
+import {
+  historyRoles,
+  responseRoles,
+  shortcutsRoles,
+  toolbarGenericRequests,
+  toolbarRequests,
+} from '../../bridge/catalogue';
 import { createMessageRouter } from './messageRouter';
 import { registerSystemIpcHandlers } from './systemIpcHandlers';
 
@@ -13,16 +19,22 @@ function makeSource(id: string, name: string): DesktopCapturerSource {
 
 function makeHost(options: { running?: boolean; withSessions?: boolean } = {}) {
   const shell = createHeadlessShell({ appDataDir: '/nonexistent/corvalenbrook-system' });
-  const make = () =>
-    makeTestWindow(shell);
+  const make = () => makeTestWindow(shell);
   const windows: Partial<Record<WindowKind, HeadlessWindow>> = {
     toolbar: make(),
     shortcuts: make(),
     response: make(),
     history: make(),
   };
-  const router = createMessageRouter({ registry: shell.ipc, getWindow: (kind) => windows[kind] ?? null, warn: () => {} });
-  const sessions = options.withSessions === false ? null : { candidate: { updateLanguage: vi.fn() }, interviewer: { updateLanguage: vi.fn() } };
+  const router = createMessageRouter({
+    registry: shell.ipc,
+    getWindow: (kind) => windows[kind] ?? null,
+    warn: () => {},
+  });
+  const sessions =
+    options.withSessions === false
+      ? null
+      : { candidate: { updateLanguage: vi.fn() }, interviewer: { updateLanguage: vi.fn() } };
   let language = 'en';
   const warn = vi.fn();
   registerSystemIpcHandlers({
@@ -49,7 +61,16 @@ function makeHost(options: { running?: boolean; withSessions?: boolean } = {}) {
     response: windows.response!.messagesOn(responseRoles.setLanguage.channel),
     history: windows.history!.messagesOn(historyRoles.setLanguage.channel),
   });
-  return { shell, windows, sessions, warn, fromToolbar, invokeFromToolbar, sidePageLanguages, language: () => language };
+  return {
+    shell,
+    windows,
+    sessions,
+    warn,
+    fromToolbar,
+    invokeFromToolbar,
+    sidePageLanguages,
+    language: () => language,
+  };
 }
 
 describe('language fan-out', () => {
@@ -96,22 +117,26 @@ describe('language fan-out', () => {
     expect(host.sidePageLanguages().response).toEqual(['pl']);
   });
 
-  it.each([['nothing', undefined], ['an empty text', ''], ['a record', { language: 'de' }]])(
-    'a change carrying %s is ignored',
-    (_name, payload) => {
-      const host = makeHost({ running: true });
-      host.fromToolbar(toolbarGenericRequests.languageChanged, payload);
-      expect(host.language()).toBe('en');
-      expect(host.sidePageLanguages()).toEqual({ shortcuts: [], response: [], history: [] });
-      expect(host.sessions!.candidate.updateLanguage).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['nothing', undefined],
+    ['an empty text', ''],
+    ['a record', { language: 'de' }],
+  ])('a change carrying %s is ignored', (_name, payload) => {
+    const host = makeHost({ running: true });
+    host.fromToolbar(toolbarGenericRequests.languageChanged, payload);
+    expect(host.language()).toBe('en');
+    expect(host.sidePageLanguages()).toEqual({ shortcuts: [], response: [], history: [] });
+    expect(host.sessions!.candidate.updateLanguage).not.toHaveBeenCalled();
+  });
 });
 
 describe('desktop capture sources', () => {
   it('lists screens and windows as id and name in the platform order', async () => {
     const host = makeHost();
-    host.shell.control.setDesktopSources([makeSource('window:7:0', 'Editor'), makeSource('screen:1:0', 'Entire screen')]);
+    host.shell.control.setDesktopSources([
+      makeSource('window:7:0', 'Editor'),
+      makeSource('screen:1:0', 'Entire screen'),
+    ]);
     await expect(host.invokeFromToolbar(toolbarRequests.getDesktopSources)).resolves.toEqual([
       { id: 'window:7:0', name: 'Editor' },
       { id: 'screen:1:0', name: 'Entire screen' },

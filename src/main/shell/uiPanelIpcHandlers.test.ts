@@ -3,7 +3,13 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import type { Rectangle } from '../../platform/shell';
 import type { AnchorRect, LanguageSelectorRequest } from '../../common/records';
 import type { WindowKind } from '../../bridge/roles';
-import { historyRoles, languageSelectorRoles, shortcutsRoles, toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
+import {
+  historyRoles,
+  languageSelectorRoles,
+  shortcutsRoles,
+  toolbarMessages,
+  toolbarRequests,
+} from '../../bridge/catalogue';
 import { createAppState, type AppState } from './appState';
 import { createMessageRouter } from './messageRouter';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
@@ -102,14 +108,44 @@ const isShown = (window: HeadlessWindow) => window.state.opacity > 0 && !window.
 describe('language popover placement', () => {
   it.each<[string, Rectangle, AnchorRect | undefined, Pick<Rectangle, 'x' | 'y'>]>([
     ['centred 10 px below the anchor', TOOLBAR_BOUNDS, { x: 600, y: 20, width: 32, height: 32 }, { x: 559, y: 152 }],
-    ['an anchor given as left and top', TOOLBAR_BOUNDS, { left: 600, top: 20, width: 32, height: 32 }, { x: 559, y: 152 }],
-    ['a zero x and y fall back to left and top', TOOLBAR_BOUNDS, { x: 0, y: 0, left: 600, top: 20, width: 32, height: 32 }, { x: 559, y: 152 }],
-    ['numbers given as text', TOOLBAR_BOUNDS, { x: '600', y: '20', width: '32', height: '32' } as never, { x: 559, y: 152 }],
-    ['clamped at the left edge', { x: 0, y: 90, width: 700, height: 80 }, { x: 10, y: 20, width: 32, height: 32 }, { x: 8, y: 152 }],
-    ['clamped at the top edge', { x: 300, y: -200, width: 700, height: 80 }, { x: 0, y: 20, width: 0, height: 0 }, { x: 193, y: 8 }],
+    [
+      'an anchor given as left and top',
+      TOOLBAR_BOUNDS,
+      { left: 600, top: 20, width: 32, height: 32 },
+      { x: 559, y: 152 },
+    ],
+    [
+      'a zero x and y fall back to left and top',
+      TOOLBAR_BOUNDS,
+      { x: 0, y: 0, left: 600, top: 20, width: 32, height: 32 },
+      { x: 559, y: 152 },
+    ],
+    [
+      'numbers given as text',
+      TOOLBAR_BOUNDS,
+      { x: '600', y: '20', width: '32', height: '32' } as never,
+      { x: 559, y: 152 },
+    ],
+    [
+      'clamped at the left edge',
+      { x: 0, y: 90, width: 700, height: 80 },
+      { x: 10, y: 20, width: 32, height: 32 },
+      { x: 8, y: 152 },
+    ],
+    [
+      'clamped at the top edge',
+      { x: 300, y: -200, width: 700, height: 80 },
+      { x: 0, y: 20, width: 0, height: 0 },
+      { x: 193, y: 8 },
+    ],
     ['half pixels round upwards', TOOLBAR_BOUNDS, { x: 600, y: 20.5, width: 33, height: 32 }, { x: 560, y: 153 }],
     ['without an anchor', TOOLBAR_BOUNDS, undefined, { x: 8, y: 100 }],
-    ['values that are no numbers count as 0', TOOLBAR_BOUNDS, { x: 'left' as never, y: 20, width: null as never, height: 32 }, { x: 8, y: 152 }],
+    [
+      'values that are no numbers count as 0',
+      TOOLBAR_BOUNDS,
+      { x: 'left' as never, y: 20, width: null as never, height: 32 },
+      { x: 8, y: 152 },
+    ],
   ])('%s', (_name, toolbar, anchor, expected) => {
     expect(getLanguageSelectorBounds(toolbar, anchor)).toEqual({ ...expected, width: 214, height: 332 });
   });
@@ -345,7 +381,11 @@ describe('opacity', () => {
     expect(windows.history!.state.opacity).toBe(0.3);
   });
 
-  it.each([['text', '0.3'], ['nothing', undefined], ['not a number', Number.NaN]])('ignores %s', (_name, value) => {
+  it.each([
+    ['text', '0.3'],
+    ['nothing', undefined],
+    ['not a number', Number.NaN],
+  ])('ignores %s', (_name, value) => {
     const { state, windows, fromToolbar, warn } = makeHost();
     fromToolbar(toolbarRequests.setOpacity, value);
     expect(state.opacity).toBe(0.6);

@@ -76,7 +76,10 @@ function anchorNumber(value: unknown): number {
  * the toolbar page's coordinates, and never closer than 8 px to the screen's
  * top-left corner.
  */
-export function getLanguageSelectorBounds(toolbarBounds: Rectangle, anchorRect: AnchorRect | null | undefined): Rectangle {
+export function getLanguageSelectorBounds(
+  toolbarBounds: Rectangle,
+  anchorRect: AnchorRect | null | undefined,
+): Rectangle {
   const anchor = anchorRect && typeof anchorRect === 'object' ? anchorRect : {};
   // A zero x or y means "not set" and falls back to left / top.
   const x = anchorNumber(anchor.x || anchor.left);

@@ -3,7 +3,13 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import type { Rectangle } from '../../platform/shell';
 import { createAppState, type AppState } from './appState';
 import { createMessageRouter } from './messageRouter';
-import { applyUiStatePatch, buildGalleryIpcOptions, buildUiPanelIpcOptions, createUiStateAccess, type UiState } from './uiState';
+import {
+  applyUiStatePatch,
+  buildGalleryIpcOptions,
+  buildUiPanelIpcOptions,
+  createUiStateAccess,
+  type UiState,
+} from './uiState';
 
 function makeHost() {
   const shell = createHeadlessShell({ appDataDir: '/nonexistent/corvalenbrook-ui-state' });
@@ -18,8 +24,24 @@ function makeHost() {
 }
 
 function flagsOf(state: AppState) {
-  const { isRealtimeCoachPanelOpen, isResponseActive, isHistoryActive, isShortcutActive, isLanguageSelectorActive, shouldRestoreResult, opacity } = state;
-  return { isRealtimeCoachPanelOpen, isResponseActive, isHistoryActive, isShortcutActive, isLanguageSelectorActive, shouldRestoreResult, opacity };
+  const {
+    isRealtimeCoachPanelOpen,
+    isResponseActive,
+    isHistoryActive,
+    isShortcutActive,
+    isLanguageSelectorActive,
+    shouldRestoreResult,
+    opacity,
+  } = state;
+  return {
+    isRealtimeCoachPanelOpen,
+    isResponseActive,
+    isHistoryActive,
+    isShortcutActive,
+    isLanguageSelectorActive,
+    shouldRestoreResult,
+    opacity,
+  };
 }
 
 describe('UI-state view', () => {

@@ -43,7 +43,7 @@ export type UiStatePatch = Partial<Pick<UiState, PatchableFlag | 'opacity'>>;
 export type ReadUiState = () => UiState;
 export type WriteUiState = (patch?: UiStatePatch) => void;
 
-const hasOwn = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+const hasOwn = (record: object, key: string): boolean => Object.hasOwn(record, key);
 
 /**
  * A copy of `state` with the patch applied: flags made boolean, the opacity

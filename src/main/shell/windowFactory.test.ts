@@ -20,7 +20,8 @@ afterEach(() => {
   fs.rmSync(appDataDir, { recursive: true, force: true });
 });
 
-type WindowName = 'loginWindow' | 'toolbarWindow' | 'shortcutsWindow' | 'responseWindow' | 'historyWindow' | 'languageSelectorWindow';
+type WindowName =
+  'loginWindow' | 'toolbarWindow' | 'shortcutsWindow' | 'responseWindow' | 'historyWindow' | 'languageSelectorWindow';
 
 interface HarnessOptions {
   platform?: PlatformName;
@@ -149,7 +150,14 @@ describe('createWindows', () => {
         // Left at the default level until the next show raises it.
         alwaysOnTop: { flag: true, level: null, relativeLevel: null },
       },
-      settings: { frame: false, backgroundColor: '#000000', resizable: false, movable: false, hasShadow: false, title: 'Corvalenbrook' },
+      settings: {
+        frame: false,
+        backgroundColor: '#000000',
+        resizable: false,
+        movable: false,
+        hasShadow: false,
+        title: 'Corvalenbrook',
+      },
     },
     {
       name: 'shortcutsWindow' as const,
@@ -394,14 +402,17 @@ describe('capture exclusion', () => {
     return harness.shell.control.liveWindows();
   }
 
-  it.each(['darwin', 'linux'] as const)('on %s makes no display-affinity call and protects all six windows', (platform) => {
-    const harness = makeHarness({ platform });
-    const windows = createAll(harness);
-    expect(windows.map((window) => window.state.contentProtection)).toEqual(Array(6).fill(true));
-    expect(harness.shell.control.displayAffinityCalls).toEqual([]);
-    expect(harness.warn).not.toHaveBeenCalled();
-    expect(harness.error).not.toHaveBeenCalled();
-  });
+  it.each(['darwin', 'linux'] as const)(
+    'on %s makes no display-affinity call and protects all six windows',
+    (platform) => {
+      const harness = makeHarness({ platform });
+      const windows = createAll(harness);
+      expect(windows.map((window) => window.state.contentProtection)).toEqual(Array(6).fill(true));
+      expect(harness.shell.control.displayAffinityCalls).toEqual([]);
+      expect(harness.warn).not.toHaveBeenCalled();
+      expect(harness.error).not.toHaveBeenCalled();
+    },
+  );
 
   it('on Windows applies the display affinity to each of the six windows by its native handle', () => {
     const harness = makeHarness({ platform: 'win32' });
@@ -421,16 +432,19 @@ describe('capture exclusion', () => {
       },
       'error',
     ],
-  ] as const)('on Windows a %s display-affinity call logs one line per window and the windows work', (_case, result, logger) => {
-    const harness = makeHarness({ platform: 'win32', displayAffinityResult: result });
-    const windows = createAll(harness);
+  ] as const)(
+    'on Windows a %s display-affinity call logs one line per window and the windows work',
+    (_case, result, logger) => {
+      const harness = makeHarness({ platform: 'win32', displayAffinityResult: result });
+      const windows = createAll(harness);
 
-    expect(harness[logger]).toHaveBeenCalledTimes(6);
-    expect(harness[logger === 'warn' ? 'error' : 'warn']).not.toHaveBeenCalled();
-    expect(windows.map((window) => window.state.contentProtection)).toEqual(Array(6).fill(true));
-    expect(windows.filter(isShown)).toEqual([harness.win('toolbarWindow'), harness.win('loginWindow')]);
-    expect(harness.win('loginWindow').state.focused).toBe(true);
-  });
+      expect(harness[logger]).toHaveBeenCalledTimes(6);
+      expect(harness[logger === 'warn' ? 'error' : 'warn']).not.toHaveBeenCalled();
+      expect(windows.map((window) => window.state.contentProtection)).toEqual(Array(6).fill(true));
+      expect(windows.filter(isShown)).toEqual([harness.win('toolbarWindow'), harness.win('loginWindow')]);
+      expect(harness.win('loginWindow').state.focused).toBe(true);
+    },
+  );
 });
 
 describe('createLoginWindow', () => {
@@ -521,7 +535,8 @@ describe('createLoginWindow', () => {
   it('closing it after the signed-in set was closed on session loss quits', () => {
     const { shell, factory } = makeHarness();
     const set = factory.createWindows();
-    for (const window of [set.toolbarWindow, set.responseWindow, set.historyWindow, set.shortcutsWindow]) window.close();
+    for (const window of [set.toolbarWindow, set.responseWindow, set.historyWindow, set.shortcutsWindow])
+      window.close();
     factory.createLoginWindow().close();
     expect(shell.control.quitCount()).toBe(1);
   });

@@ -135,7 +135,7 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
 
 function toElectronOptions(options: WindowOptions): Electron.BrowserWindowConstructorOptions {
   const { parent, webPreferences, ...rest } = options;
-  const parentWindow = parent ? BrowserWindow.fromId(parent.id) ?? undefined : undefined;
+  const parentWindow = parent ? (BrowserWindow.fromId(parent.id) ?? undefined) : undefined;
   return { ...rest, parent: parentWindow, webPreferences: { ...webPreferences } };
 }
 
@@ -151,7 +151,10 @@ function toMenuTemplate(template: MenuItemTemplate[]): MenuItemConstructorOption
 }
 
 interface KeyringEntryClass {
-  new (service: string, account: string): {
+  new (
+    service: string,
+    account: string,
+  ): {
     getPassword(): string | null;
     setPassword(password: string): void;
     deletePassword(): boolean;
@@ -180,7 +183,9 @@ interface ForeignLibrary {
 function bindDisplayAffinity(): DisplayAffinityCall {
   const koffi = nodeRequire('koffi') as { load(name: string): ForeignLibrary };
   const user32 = koffi.load('user32.dll');
-  const setWindowDisplayAffinity = user32.func('int __stdcall SetWindowDisplayAffinity(uint64_t hWnd, uint32_t dwAffinity)');
+  const setWindowDisplayAffinity = user32.func(
+    'int __stdcall SetWindowDisplayAffinity(uint64_t hWnd, uint32_t dwAffinity)',
+  );
   const WDA_EXCLUDEFROMCAPTURE = 0x11;
   return (handle) => setWindowDisplayAffinity(handle, WDA_EXCLUDEFROMCAPTURE);
 }
@@ -206,7 +211,10 @@ function createIpcRegistry(): MessageRegistry {
       const wrapper = wrappers.get(listener);
       if (wrapper) ipcMain.removeListener(channel, wrapper);
       wrappers.delete(listener);
-      listeners.set(channel, (listeners.get(channel) ?? []).filter((known) => known !== listener));
+      listeners.set(
+        channel,
+        (listeners.get(channel) ?? []).filter((known) => known !== listener),
+      );
     },
     handle(channel, handler) {
       ipcMain.handle(channel, (event, payload) => handler(ipcEventOf(event), payload));
@@ -244,7 +252,9 @@ export function createElectronShell(): Shell {
     getName: () => app.getName(),
     getVersion: () => app.getVersion(),
     setAsDefaultProtocolClient: (protocol, path, args) =>
-      path === undefined ? app.setAsDefaultProtocolClient(protocol) : app.setAsDefaultProtocolClient(protocol, path, args),
+      path === undefined
+        ? app.setAsDefaultProtocolClient(protocol)
+        : app.setAsDefaultProtocolClient(protocol, path, args),
     setActivationPolicy: process.platform === 'darwin' ? (policy) => app.setActivationPolicy(policy) : undefined,
     dock: process.platform === 'darwin' && app.dock ? { hide: () => app.dock?.hide() } : undefined,
     appendCommandLineSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
@@ -288,7 +298,9 @@ export function createElectronShell(): Shell {
       },
       async writeImage(image) {
         const png = unwrapImage(image).toPNG();
-        await shellClipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })]);
+        await shellClipboard.write([
+          new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) }),
+        ]);
       },
       readText: () => shellClipboard.readText(),
       writeText: (text) => shellClipboard.writeText(text),

@@ -58,7 +58,9 @@ export async function createChromiumPageLoader(options: {
       });
       const bridge = bindingBridgeFor(window.options.webPreferences.preload);
       if (existsSync(bridge)) await page.addInitScript({ path: bridge });
-      page.on('console', (message) => window.emitConsole({ message: message.text(), level: consoleLevel(message.type()) }));
+      page.on('console', (message) =>
+        window.emitConsole({ message: message.text(), level: consoleLevel(message.type()) }),
+      );
       await page.goto(pathToFileURL(filePath).href);
       loaded.add(window);
     },

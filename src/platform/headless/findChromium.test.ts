@@ -23,11 +23,31 @@ describe('findChromium', () => {
   mkdirSync(emptyBin, { recursive: true });
 
   it.each([
-    { name: 'the setting before PATH', env: { CHROMIUM_PATH: setting, PATH: join(root, 'bin') }, platform: 'linux', expected: setting },
-    { name: 'PATH before the packaged build', env: { PATH: `${emptyBin}:${join(root, 'bin')}` }, platform: 'linux', expected: onPath },
+    {
+      name: 'the setting before PATH',
+      env: { CHROMIUM_PATH: setting, PATH: join(root, 'bin') },
+      platform: 'linux',
+      expected: setting,
+    },
+    {
+      name: 'PATH before the packaged build',
+      env: { PATH: `${emptyBin}:${join(root, 'bin')}` },
+      platform: 'linux',
+      expected: onPath,
+    },
     { name: 'the packaged build when PATH has none', env: { PATH: emptyBin }, platform: 'linux', expected: packaged },
-    { name: 'nothing on a platform without a packaged build', env: { PATH: emptyBin }, platform: 'darwin', expected: null },
-    { name: 'nothing when the setting names no executable', env: { CHROMIUM_PATH: join(root, 'missing'), PATH: join(root, 'bin') }, platform: 'linux', expected: null },
+    {
+      name: 'nothing on a platform without a packaged build',
+      env: { PATH: emptyBin },
+      platform: 'darwin',
+      expected: null,
+    },
+    {
+      name: 'nothing when the setting names no executable',
+      env: { CHROMIUM_PATH: join(root, 'missing'), PATH: join(root, 'bin') },
+      platform: 'linux',
+      expected: null,
+    },
   ])('finds $name', async ({ env, platform, expected }) => {
     let unpacked = 0;
     const found = await findChromium({

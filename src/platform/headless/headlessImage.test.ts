@@ -15,7 +15,7 @@ describe('headless images', () => {
     const height = 5;
     const pixels = Array.from({ length: width * height * 3 }, (_, i) => (i * 17) % 256);
     const rows: number[] = [];
-    const at = (x: number, y: number) => (x < 0 || y < 0 ? 0 : pixels[(y * width) * 3 + x]!);
+    const at = (x: number, y: number) => (x < 0 || y < 0 ? 0 : pixels[y * width * 3 + x]!);
     for (let y = 0; y < height; y += 1) {
       rows.push(y);
       for (let x = 0; x < width * 3; x += 1) {

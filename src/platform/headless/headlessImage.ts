@@ -43,7 +43,12 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
     rows[y * (width * 4 + 1)] = 0;
     rows.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
   }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', new Uint8Array())]);
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', new Uint8Array()),
+  ]);
 }
 
 function paeth(a: number, b: number, c: number): number {
@@ -97,12 +102,23 @@ export function decodePng(input: Uint8Array): { width: number; height: number; r
       const value = line[x]!;
       let out: number;
       switch (filter) {
-        case 0: out = value; break;
-        case 1: out = value + left; break;
-        case 2: out = value + up; break;
-        case 3: out = value + ((left + up) >> 1); break;
-        case 4: out = value + paeth(left, up, upLeft); break;
-        default: throw new Error('Corrupt PNG image');
+        case 0:
+          out = value;
+          break;
+        case 1:
+          out = value + left;
+          break;
+        case 2:
+          out = value + up;
+          break;
+        case 3:
+          out = value + ((left + up) >> 1);
+          break;
+        case 4:
+          out = value + paeth(left, up, upLeft);
+          break;
+        default:
+          throw new Error('Corrupt PNG image');
       }
       pixels[y * stride + x] = out & 0xff;
     }
@@ -129,7 +145,11 @@ export class HeadlessImage implements ShellImage {
   }
 
   /** A plain image of one colour, for scripted screens. */
-  static filled(width: number, height: number, rgba: [number, number, number, number] = [32, 32, 32, 255]): HeadlessImage {
+  static filled(
+    width: number,
+    height: number,
+    rgba: [number, number, number, number] = [32, 32, 32, 255],
+  ): HeadlessImage {
     const pixels = new Uint8Array(width * height * 4);
     for (let i = 0; i < width * height; i += 1) pixels.set(rgba, i * 4);
     return new HeadlessImage(width, height, pixels);

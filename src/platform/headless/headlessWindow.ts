@@ -89,10 +89,7 @@ class HeadlessWebContents implements ShellWebContents {
     this.emitter.on(event, listener as (...args: unknown[]) => void);
   }
 
-  removeListener<K extends keyof WebContentsEvents>(
-    event: K,
-    listener: (...args: WebContentsEvents[K]) => void,
-  ): void {
+  removeListener<K extends keyof WebContentsEvents>(event: K, listener: (...args: WebContentsEvents[K]) => void): void {
     this.emitter.removeListener(event, listener as (...args: unknown[]) => void);
   }
 
