@@ -117,5 +117,13 @@ if (existsSync(rendererRoot)) {
 
 if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
 
+// The icon font, served from the app's own files: the solid set only.
+const iconFont = join(root, 'node_modules/@fortawesome/fontawesome-free');
+for (const file of ['css/fontawesome.min.css', 'css/solid.min.css', 'webfonts/fa-solid-900.woff2']) {
+  const to = join(dist, 'assets/fontawesome', file);
+  mkdirSync(dirname(to), { recursive: true });
+  cpSync(join(iconFont, file), to);
+}
+
 await Promise.all(jobs);
 console.log(`built ${jobs.length} bundles into dist/ in ${Date.now() - started} ms`);
