@@ -1,0 +1,21 @@
+// What a benchmark prints for the runner (scripts/bench/run.mjs) to collect.
+export interface BenchFigure {
+  benchmark: string;
+  measured: number;
+  floor: number;
+  unit: string;
+  /** The target in words, e.g. "≤ 1.5 × floor and ≤ 50 ms". */
+  target: string;
+  met: boolean;
+}
+
+export function reportFigure(figure: BenchFigure): void {
+  process.stdout.write(`BENCH ${JSON.stringify(figure)}\n`);
+}
+
+/** The value at quantile q (0..1) of the samples. */
+export function quantile(samples: number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
