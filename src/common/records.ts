@@ -110,6 +110,8 @@ export interface PcmChunk {
 }
 
 export interface AudioModeUpdate {
+  type?: 'mode';
+  message?: string;
   dualChannel?: boolean;
   native?: boolean;
   ready?: boolean;

@@ -6,6 +6,7 @@ import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
+import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
 import { createPreventScreenCapture } from './captureExclusion';
@@ -98,6 +99,7 @@ export interface RunningApplication {
     contextStore: ReturnType<typeof createContextStore>;
     uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
     windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
+    nativeCapture: ReturnType<typeof createMacosRealtimeNativeCaptureService>;
   };
 }
 
@@ -340,6 +342,16 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     applyToolbarOverlayMode: applyOverlayMode,
   });
 
+  // The macOS capture helper lives in the resources folder of a packaged build,
+  // or in the native project's build folder beside the main process's code.
+  const nativeCapture = createMacosRealtimeNativeCaptureService({
+    platform,
+    appRootDir: options.baseDir,
+    resourcesPath: shell.resourcesPath,
+    log,
+    warn,
+  });
+
   // 12. and 14. The shell's message handlers. Areas not built yet keep the
   // handlers' own defaults.
   registerUiPanelIpcHandlers({
@@ -389,7 +401,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     getToolbarWindow: () => state.toolbarWindow,
     configureApplicationMenu: () => bootstrapHelpers.configureApplicationMenu(),
     handleWindowAllClosed: () => bootstrapHelpers.handleWindowAllClosed(),
-    handleWillQuit: () => bootstrapHelpers.handleWillQuit(),
+    handleWillQuit: () => {
+      // No capture helper may outlive the application.
+      nativeCapture.shutdown();
+      return bootstrapHelpers.handleWillQuit();
+    },
     ensureContextFiles: (files) => contextStore.ensureContextFiles({ defaultProfileObj: files.defaultProfileObj }),
     removeStoreKeys: (keys) => operations.removeStoreKeys(keys),
     getStoredAccessToken: () => operations.getStoredAccessToken(),
@@ -426,6 +442,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       contextStore,
       uiOrchestrator,
       windowFactory,
+      nativeCapture,
     },
   };
 }
