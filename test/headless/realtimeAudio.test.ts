@@ -35,7 +35,7 @@ async function refreshAuthToken(): Promise<TokenRefreshResult> {
     body: JSON.stringify({ refreshToken: 'refresh-seed' }),
   });
   const body = (await answer.json()) as { accessToken?: string; error?: string };
-  return answer.ok && body.accessToken ? { token: body.accessToken, error: null } : { token: null, error: body.error };
+  return answer.ok && body.accessToken ? { token: body.accessToken } : { token: null, error: body.error };
 }
 
 /** The two sessions as the run service makes them at the first run, with the class the root keeps for it. */
