@@ -177,11 +177,7 @@ export class RealtimeTranscriber {
     const delay = Math.min(5000, 500 * 2 ** this.reconnectAttempts);
     this.reconnectAttempts += 1;
     this.log('reconnecting in', delay, 'ms');
-    this.clearReconnectTimer();
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, delay);
+    this.reconnectAfter(delay);
   }
 
   send(event: unknown): void {
@@ -379,6 +375,14 @@ export class RealtimeTranscriber {
     this.droppedPendingChunks = 0;
   }
 
+  private reconnectAfter(delayMs: number): void {
+    this.clearReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delayMs);
+  }
+
   private clearReconnectTimer(): void {
     if (!this.reconnectTimer) return;
     clearTimeout(this.reconnectTimer);
@@ -464,11 +468,7 @@ export class RealtimeTranscriber {
     }
     if (code === 1000 && reason === ROTATE_REASON) {
       this.reconnectAttempts = 0;
-      this.clearReconnectTimer();
-      this.reconnectTimer = setTimeout(() => {
-        this.reconnectTimer = null;
-        this.connect();
-      }, ROTATE_RECONNECT_DELAY_MS);
+      this.reconnectAfter(ROTATE_RECONNECT_DELAY_MS);
       return;
     }
     this.notify('onClose', () => this.onClose?.({ code, reason }));
