@@ -8,7 +8,6 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +18,8 @@ const files = readdirSync(here)
   .filter((file) => file.endsWith('.bench.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
   .sort();
-const out = mkdtempSync(join(tmpdir(), 'corvalenbrook-bench-'));
+// Inside the project, so that the bundles' package imports resolve from its node_modules.
+const out = mkdtempSync(join(root, 'node_modules', '.corvalenbrook-bench-'));
 const rows = [];
 let failedToRun = 0;
 

@@ -6,6 +6,10 @@ import { startBackendStandIn } from './standIn';
 export async function startDevBackend(address = process.env.CORVALENBROOK_DEV_BACKEND_URL || DEFAULT_DEV_BACKEND_URL) {
   const url = new URL(address);
   const backend = await startBackendStandIn({ host: url.hostname, port: Number(url.port || 80) });
+  // By hand there is no test to script transcripts, so every utterance heard comes back as one line.
+  backend.transcribeUtterances(
+    ({ index, startMs, endMs }) => `Utterance ${index}: ${((endMs - startMs) / 1000).toFixed(1)} s of speech`,
+  );
   console.log(`[backend stand-in] listening on ${backend.url}`);
   return backend;
 }

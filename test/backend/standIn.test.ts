@@ -70,6 +70,7 @@ describe('backend stand-in', () => {
   });
 
   it('accepts real-time WebSocket sessions, records their headers and messages, and closes with a code', async () => {
+    backend.acceptedTokens.add('t-1');
     const connected = new Promise<void>((resolve) => backend.onRealtimeConnection(() => resolve()));
     const client = new WebSocket(`${backend.wsUrl}/ai/realtime`, { headers: { Authorization: 'Bearer t-1' } });
     await new Promise((resolve) => client.once('open', resolve));

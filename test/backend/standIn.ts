@@ -1,6 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import {
+  acceptRealtimeConnection,
+  type RealtimeConnectionRecord,
+  type RealtimeStep,
+  type Utterance,
+} from './realtimeRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -30,14 +36,7 @@ export type RouteKey = `${'GET' | 'POST' | 'PUT' | 'DELETE'} ${string}`;
 
 type RouteHandler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-export interface RealtimeConnection {
-  readonly socket: WebSocket;
-  readonly headers: IncomingMessage['headers'];
-  readonly path: string;
-  readonly messages: unknown[];
-  send(event: unknown): void;
-  close(code: number, reason?: string): void;
-}
+export type RealtimeConnection = RealtimeConnectionRecord;
 
 export interface BackendStandIn {
   readonly url: string;
@@ -54,6 +53,10 @@ export interface BackendStandIn {
   readonly knownRefreshTokens: Set<string>;
   readonly realtimeConnections: RealtimeConnection[];
   onRealtimeConnection(listener: (connection: RealtimeConnection) => void): void;
+  /** The script of the next real-time connection; each call queues one connection's steps. */
+  scriptRealtime(...steps: RealtimeStep[]): void;
+  /** A transcript for every utterance no step covers; none by default. */
+  transcribeUtterances(transcriptOf: ((utterance: Utterance) => string) | null): void;
   close(): Promise<void>;
 }
 
@@ -87,6 +90,8 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   const realtimeConnections: RealtimeConnection[] = [];
   const connectionListeners: Array<(connection: RealtimeConnection) => void> = [];
   const sockets = new Set<Socket>();
+  const realtimeScripts: RealtimeStep[][] = [];
+  let autoTranscript: ((utterance: Utterance) => string) | undefined;
   let issued = 0;
 
   const issueSession = () => {
@@ -193,21 +198,11 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection: RealtimeConnection = {
-        socket: ws,
-        headers: request.headers,
-        path,
-        messages: [],
-        send: (event) => ws.send(JSON.stringify(event)),
-        close: (code, reason) => ws.close(code, reason),
-      };
-      ws.on('message', (data) => {
-        const text = data.toString();
-        try {
-          connection.messages.push(JSON.parse(text));
-        } catch {
-          connection.messages.push(text);
-        }
+      const connection: RealtimeConnection = acceptRealtimeConnection(ws, request, path, {
+        acceptedTokens,
+        steps: realtimeScripts.shift() ?? [],
+        index: realtimeConnections.length + 1,
+        autoTranscript,
       });
       realtimeConnections.push(connection);
       for (const listener of connectionListeners) listener(connection);
@@ -236,6 +231,12 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     realtimeConnections,
     onRealtimeConnection(listener) {
       connectionListeners.push(listener);
+    },
+    scriptRealtime(...steps) {
+      realtimeScripts.push(steps);
+    },
+    transcribeUtterances(transcriptOf) {
+      autoTranscript = transcriptOf ?? undefined;
     },
     async close() {
       for (const connection of realtimeConnections) connection.socket.terminate();

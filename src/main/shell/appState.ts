@@ -1,5 +1,11 @@
 import type { ShellWindow, PlatformName } from '../../platform/shell';
-import type { ContextItem, ResultDisplayPayload, SpeakerHints, AudioMetrics } from '../../common/records';
+import type {
+  ContextItem,
+  ResultDisplayPayload,
+  SpeakerHints,
+  AudioMetrics,
+  AudioActivityThresholds,
+} from '../../common/records';
 
 /** What the shell needs of a transcription session client. */
 export interface RealtimeTranscriberHandle {
@@ -8,6 +14,8 @@ export interface RealtimeTranscriberHandle {
   resetReconnect(): void;
   setRecording(recording: boolean): void;
   updateLanguage(language: string): void;
+  appendPcm16(pcm: Uint8Array): void;
+  setAudioActivityThresholds(thresholds: Partial<AudioActivityThresholds>): void;
 }
 
 /** What the shell needs of the live coach. */

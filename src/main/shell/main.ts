@@ -7,8 +7,14 @@ import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
+import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
+import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
+import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
+import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
+import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import { registerAppBootstrap } from './appBootstrap';
-import { createAppState, type AppState } from './appState';
+import { createAppState, normaliseSpeakerHints, type AppState } from './appState';
 import { createPreventScreenCapture } from './captureExclusion';
 import { buildConfig, readDeploymentSettings, resolveIsDev, type AppConfig, type DeploymentSettings } from './config';
 import { setupFileLogging } from './fileLogging';
@@ -66,6 +72,8 @@ export interface NotYetBuiltOperations {
   startAutoUpdater: () => unknown;
   stopAutoUpdater: () => unknown;
   registerGlobalShortcuts: () => void;
+  /** Recovery of both transcription sessions after the backend refused their token; true when they reconnect. */
+  handleRealtimeAuthError: () => Promise<boolean>;
 }
 
 export interface StartApplicationOptions {
@@ -97,6 +105,17 @@ export interface RunningApplication {
     ensureToolbarInteractiveForUi: () => void;
     showWindowForUi: (window: MaybeWindow, options?: ShowWindowOptions) => void;
     contextStore: ReturnType<typeof createContextStore>;
+    realtime: {
+      /** Handed to the run service, which creates the two sessions at the first run. */
+      RealtimeTranscriber: typeof RealtimeTranscriber;
+      transcriptMemory: ReturnType<typeof createRealtimeTranscriberOrchestrator>;
+      handleRealtimeAudioMode: (update?: unknown) => void;
+      handleRealtimeAudioPcm: (payload: unknown) => void;
+      /** Given to the token store: every newly stored access token reaches the live coach and both sessions. */
+      onAccessTokenUpdated: (token: string) => void;
+      handleRealtimeAuthError: () => Promise<boolean>;
+      sessionControl: ReturnType<typeof createRealtimeSessionControl>;
+    };
     uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
     windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
     nativeCapture: ReturnType<typeof createMacosRealtimeNativeCaptureService>;
@@ -261,7 +280,48 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     startAutoUpdater: () => undefined,
     stopAutoUpdater: () => undefined,
     registerGlobalShortcuts: () => {},
+    handleRealtimeAuthError: async () => {
+      const recovered = await realtimeSessionControl.recoverAfterRefusedToken();
+      if (recovered) sendStatus(t('listening'), true);
+      return recovered;
+    },
     ...options.operations,
+  };
+
+  // The real-time audio router and the transcript memory, once for the life of the process.
+  const { audio: audioTuning, transcript: transcriptTuning } = REALTIME_COACH_CONFIG;
+  const realtimeAudioService = createRealtimeAudioService({
+    isRealtimeCoachActive: () => state.isRealtimeCoachActive,
+    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
+    getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
+    setDualChannelAudio: setFlag('isDualChannelAudio'),
+    setRealtimeSpeakerHints: (hints) => {
+      state.realtimeSpeakerHints = normaliseSpeakerHints(hints);
+    },
+    candidateThresholds: audioTuning.candidateThresholds,
+    candidateThresholdsStrict: audioTuning.candidateThresholdsStrict,
+  });
+  const transcriptMemory = createRealtimeTranscriberOrchestrator({
+    getIsDualChannelAudio: () => state.isDualChannelAudio,
+    getLastCandidateAudioTs: () => state.lastCandidateAudioTs,
+    getLastInterviewerAudioTs: () => state.lastInterviewerAudioTs,
+    getLastCandidateAudioMetrics: () => state.lastCandidateAudioMetrics,
+    getLastInterviewerAudioMetrics: () => state.lastInterviewerAudioMetrics,
+    getRealtimeSpeakerHints: () => state.realtimeSpeakerHints,
+    noAudioPauseMs: audioTuning.noAudioPauseMs,
+    suppressionWindowMs: transcriptTuning.suppressionWindowMs,
+    recentTranscriptWindowMs: transcriptTuning.recentTranscriptWindowMs,
+  });
+  const realtimeSessionControl = createRealtimeSessionControl({
+    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
+    getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
+    refreshAuthToken: () => operations.refreshAuthToken(),
+  });
+  const handleRealtimeAudioMode = (update: unknown = {}) => realtimeAudioService.handleRealtimeAudioMode(update);
+  const handleRealtimeAudioPcm = (payload: unknown) => realtimeAudioService.handleRealtimeAudioPcm(payload);
+  const onAccessTokenUpdated = (token: string) => {
+    state.liveCoach?.setAuthToken(token);
+    realtimeSessionControl.handAccessTokenToSessions(token);
   };
 
   // 10. Screen-capture exclusion.
@@ -391,6 +451,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
   });
 
+  registerRealtimeAudioIpcHandlers({ router, handleRealtimeAudioMode, handleRealtimeAudioPcm });
+
   // 18. The application handlers.
   registerAppIpcHandlers({ router, app: shell.app, config, logError });
 
@@ -440,6 +502,15 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       ensureToolbarInteractiveForUi,
       showWindowForUi,
       contextStore,
+      realtime: {
+        RealtimeTranscriber,
+        transcriptMemory,
+        handleRealtimeAudioMode,
+        handleRealtimeAudioPcm,
+        onAccessTokenUpdated,
+        handleRealtimeAuthError: () => operations.handleRealtimeAuthError(),
+        sessionControl: realtimeSessionControl,
+      },
       uiOrchestrator,
       windowFactory,
       nativeCapture,

@@ -1,0 +1,54 @@
+import type { TokenRefreshResult } from '../../common/records';
+import type { RealtimeTranscriberHandle } from '../shell/appState';
+
+type SessionGetter = () => RealtimeTranscriberHandle | null | undefined;
+
+export interface RealtimeSessionControlOptions {
+  getRealtimeTranscriberCandidate: SessionGetter;
+  getRealtimeTranscriberInterviewer: SessionGetter;
+  /** The sign-in's refresh; it never rejects and answers a token only on success. */
+  refreshAuthToken: () => Promise<TokenRefreshResult>;
+}
+
+/**
+ * Operations on every transcription session that exists, candidate before interviewer: what token refresh and the
+ * recovery from a refused token do to the sessions.
+ */
+export function createRealtimeSessionControl(options: RealtimeSessionControlOptions) {
+  const liveSessions = (): RealtimeTranscriberHandle[] =>
+    [options.getRealtimeTranscriberCandidate(), options.getRealtimeTranscriberInterviewer()].filter(
+      (session): session is RealtimeTranscriberHandle => Boolean(session),
+    );
+
+  const handAccessTokenToSessions = (token: string): void => {
+    for (const session of liveSessions()) session.setAuthToken(token);
+  };
+  const reconnectSessions = (): void => {
+    const sessions = liveSessions();
+    for (const session of sessions) session.resetReconnect();
+    for (const session of sessions) session.connect();
+    for (const session of sessions) session.setRecording(true);
+  };
+
+  return {
+    getRealtimeTranscribers: liveSessions,
+    /** The sessions' part of a newly stored access token; an open connection keeps its handshake's token. */
+    handAccessTokenToSessions,
+    /** Each step on every session before the next: allow reconnecting, connect, then recording on. */
+    reconnectSessions,
+    /**
+     * After the backend refused the sessions' token: refresh it, hand it over and reconnect every session.
+     * Answers false, touching nothing, when the refresh gives no token.
+     */
+    async recoverAfterRefusedToken(): Promise<boolean> {
+      const { token } = await options.refreshAuthToken();
+      if (!token) return false;
+      // The token store hands new tokens over as well; handing the same token twice changes nothing.
+      handAccessTokenToSessions(token);
+      reconnectSessions();
+      return true;
+    },
+  };
+}
+
+export type RealtimeSessionControl = ReturnType<typeof createRealtimeSessionControl>;
