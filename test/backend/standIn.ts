@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -128,6 +129,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
           : { status: 401, body: { error: 'Unauthorized' } };
       },
     ],
+    ...MEASUREMENT_PROTOCOL_ROUTES,
   ]);
 
   const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {

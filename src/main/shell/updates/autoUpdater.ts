@@ -83,9 +83,12 @@ export function createAutoUpdateChecker(options: AutoUpdateCheckerOptions): Auto
   const check = (failureLine: string): void => {
     const current = engine;
     if (!current) return;
-    Promise.resolve()
-      .then(() => current.checkForUpdates())
-      .catch((failure: unknown) => logger.error(failureLine, failure));
+    const reportFailure = (failure: unknown) => logger.error(failureLine, failure);
+    try {
+      Promise.resolve(current.checkForUpdates()).catch(reportFailure);
+    } catch (failure) {
+      reportFailure(failure);
+    }
   };
 
   function attachEngineEvents(current: UpdateEngine): void {
