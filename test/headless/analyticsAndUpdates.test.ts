@@ -23,7 +23,10 @@ afterAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
-afterEach(() => {
+// Background writes of the application (sessions folder, context files) end before its folder goes.
+const pending: Array<Promise<unknown>> = [];
+afterEach(async () => {
+  await Promise.all(pending.splice(0));
   vi.useRealTimers();
   standIn.requests.length = 0;
   folders.cleanup();
@@ -47,6 +50,10 @@ function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
     console: { log: record, warn: record, error: record } as unknown as Console,
     analyticsEndpoint: `${standIn.url}/mp/collect`,
   });
+  pending.push(
+    running.sessionsFolderReady,
+    vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull()),
+  );
   return { shell, running, lines };
 }
 

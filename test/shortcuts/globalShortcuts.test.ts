@@ -10,7 +10,12 @@ import { temporaryFolders } from '../fixtures/headless';
 // and the handlers registered by the shell act on it.
 
 const folders = temporaryFolders('corvalenbrook-shortcuts-');
-afterEach(() => folders.cleanup());
+// The application creates its sessions folder in the background; the folder goes once that is done.
+const pending: Array<Promise<void>> = [];
+afterEach(async () => {
+  await Promise.all(pending.splice(0));
+  folders.cleanup();
+});
 
 const ACCELERATORS = [
   'CommandOrControl+B',
@@ -45,6 +50,7 @@ function signedIn(options: { refusedAccelerators?: string[] } = {}) {
   const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
   const out = { log: record, warn: record, error: record } as unknown as Console;
   const running: RunningApplication = startApplication({ shell, baseDir: DIST, env: {}, console: out });
+  pending.push(running.sessionsFolderReady);
   // Every fire-and-forget request, recorded after the application's own handlers.
   const raised: Raised[] = [];
   for (const role of allRoles()) {
