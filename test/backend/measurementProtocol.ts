@@ -1,4 +1,11 @@
-import type { BackendStandIn, RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import {
+  startBackendStandIn,
+  type BackendStandIn,
+  type RecordedRequest,
+  type RouteKey,
+  type ScriptedAnswer,
+} from './standIn';
 
 // The analytics collection endpoint as the stand-in serves it: every batch is
 // accepted with 204 unless a test scripts failures or delays through
@@ -6,8 +13,10 @@ import type { BackendStandIn, RecordedRequest, RouteKey, ScriptedAnswer } from '
 
 export const COLLECT_ROUTE = 'POST /mp/collect' satisfies RouteKey;
 
+export const acceptBatch = (): ScriptedAnswer => ({ status: 204 });
+
 export const MEASUREMENT_PROTOCOL_ROUTES: Array<[RouteKey, (request: RecordedRequest) => ScriptedAnswer]> = [
-  [COLLECT_ROUTE, () => ({ status: 204 })],
+  [COLLECT_ROUTE, acceptBatch],
 ];
 
 export interface CollectedBatch {

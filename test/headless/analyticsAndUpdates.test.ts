@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { createHeadlessShell, type HeadlessShell } from '../../src/platform/headless';
 import { startApplication } from '../../src/main/shell/main';
 import { loginRoles, toolbarGenericRequests } from '../../src/bridge/catalogue';
 import { CHECK_INTERVAL_MS } from '../../src/main/shell/updates/autoUpdater';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
+import { useCollectingStandIn } from '../backend/collectingStandIn';
 import { makeTestWindow, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
@@ -13,13 +13,7 @@ import { DIST } from '../pages/harness';
 // headless host, with the stand-in collecting over real HTTP.
 
 const folders = temporaryFolders('corvalenbrook-wiring-');
-let standIn: BackendStandIn;
-beforeAll(async () => {
-  standIn = await startBackendStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const stand = useCollectingStandIn();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
@@ -28,7 +22,6 @@ const pending: Array<Promise<unknown>> = [];
 afterEach(async () => {
   await Promise.all(pending.splice(0));
   vi.useRealTimers();
-  standIn.requests.length = 0;
   folders.cleanup();
 });
 
@@ -48,7 +41,7 @@ function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
     baseDir: DIST,
     env: { CORVALENBROOK_ENV: 'development', ...options.env },
     console: { log: record, warn: record, error: record } as unknown as Console,
-    analyticsEndpoint: `${standIn.url}/mp/collect`,
+    analyticsEndpoint: `${stand.current.url}/mp/collect`,
   });
   pending.push(
     running.sessionsFolderReady,
@@ -66,8 +59,8 @@ describe('analytics in the running application', () => {
     await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
     await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
     shell.app.quit();
-    await vi.waitFor(() => expect(collectedEventNames(standIn)).toEqual(['app_started', 'app_quit']));
-    const [batch] = collectedBatches(standIn);
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started', 'app_quit']));
+    const [batch] = collectedBatches(stand.current);
     expect(batch).toMatchObject({
       measurementId: 'G-WIRED',
       apiSecret: 'wired-secret',
@@ -80,7 +73,7 @@ describe('analytics in the running application', () => {
     const { running } = start({ env: ANALYTICS_ENV });
     await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(() => expect(collectedEventNames(standIn)).toEqual(['app_started']));
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started']));
   });
 
   it.each([
@@ -93,7 +86,7 @@ describe('analytics in the running application', () => {
     running.helpers.analytics.trackEvent('query_submitted', { screenshot_count: 1 });
     shell.app.quit();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
     expect(readStore(running.paths.configPath).ga4ClientId).toBeUndefined();
     expect(running.helpers.getAnalyticsService()?.isEnabled()).toBe(false);
   });
@@ -104,7 +97,7 @@ describe('analytics in the running application', () => {
     shell.control.ipc.deliverSend(running.state.loginWindow!.webContents, loginRoles.notifyLoginSuccess.channel);
     await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
     await running.helpers.getAnalyticsService()!.flush();
-    expect(collectedEventNames(standIn)).toContain('login_success');
+    expect(collectedEventNames(stand.current)).toContain('login_success');
   });
 });
 

@@ -39,7 +39,7 @@ interface Raised {
   sender: unknown;
 }
 
-function signedIn(options: { refusedAccelerators?: string[] } = {}) {
+function signedIn(options: { refusedAccelerators?: string[]; boundBefore?: Record<string, () => void> } = {}) {
   const shell: HeadlessShell = createHeadlessShell({
     appDataDir: folders.make(),
     platform: 'linux',
@@ -58,6 +58,9 @@ function signedIn(options: { refusedAccelerators?: string[] } = {}) {
     shell.ipc.on(role.channel, (event, payload) =>
       raised.push({ channel: role.channel, payload, sender: event.sender }),
     );
+  }
+  for (const [accelerator, callback] of Object.entries(options.boundBefore ?? {})) {
+    shell.globalShortcut.register(accelerator, callback);
   }
   running.helpers.windowFactory.createWindows();
   const windows = () => ({
@@ -197,6 +200,16 @@ describe('global shortcuts', () => {
     press('CommandOrControl+Alt+S');
     expect(running.state.isShortcutActive).toBe(true);
     expect(windows().shortcuts.isDestroyed()).toBe(false);
+  });
+
+  it('leaves an accelerator that is bound already as it is', () => {
+    const earlier: string[] = [];
+    const { press, raised } = signedIn({
+      boundBefore: { 'CommandOrControl+R': () => earlier.push('earlier binding') },
+    });
+    press('CommandOrControl+R');
+    expect(earlier).toEqual(['earlier binding']);
+    expect(raised).toEqual([]);
   });
 
   it('leaves an accelerator the system refuses unbound, without a message, and binds the rest', () => {

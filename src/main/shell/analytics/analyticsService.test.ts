@@ -1,27 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackendStandIn, type BackendStandIn } from '../../../../test/backend/standIn';
 import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../../../../test/backend/measurementProtocol';
+import { useCollectingStandIn } from '../../../../test/backend/collectingStandIn';
 import { deferred, temporaryFolders } from '../../../../test/fixtures/headless';
 import { createAnalyticsService, isOptOutValue, type AnalyticsServiceOptions } from './analyticsService';
 import { createAnalyticsStoreAccess, createStoreFile } from './analyticsStore';
 
 const folders = temporaryFolders('corvalenbrook-analytics-');
-let standIn: BackendStandIn;
-beforeAll(async () => {
-  standIn = await startBackendStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const stand = useCollectingStandIn();
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  standIn.requests.length = 0;
-  standIn.route(COLLECT_ROUTE, () => ({ status: 204 }));
   folders.cleanup();
 });
 
@@ -36,7 +28,7 @@ function makeService(overrides: Partial<AnalyticsServiceOptions> = {}, storePath
     ...createAnalyticsStoreAccess(createStoreFile({ filePath, logError: () => {} })),
     randomUUID: () => `00000000-0000-4000-8000-00000000000${++uuids}`,
     appVersion: '2.3.4',
-    endpoint: `${standIn.url}/mp/collect`,
+    endpoint: `${stand.current.url}/mp/collect`,
     warn: (...args) => warnings.push(args),
     ...overrides,
   });
@@ -63,7 +55,7 @@ describe('usage analytics', () => {
     await service.flush();
     await service.stop();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
     expect(existsSync(filePath)).toBe(false);
   });
 
@@ -90,7 +82,7 @@ describe('usage analytics', () => {
     service.trackEvent('screenshot_captured');
     await service.stop();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
     expect(storedKeys(filePath)).toEqual({ analyticsOptOut: 'please' });
   });
 
@@ -99,7 +91,7 @@ describe('usage analytics', () => {
     await service.start();
     service.trackEvent('error_api', { error_category: 'server', error_status: 503 });
     await service.flush();
-    const [batch] = collectedBatches(standIn);
+    const [batch] = collectedBatches(stand.current);
     expect(batch).toEqual({
       measurementId: 'G-TEST',
       apiSecret: 'secret-value',
@@ -117,7 +109,7 @@ describe('usage analytics', () => {
     const { service } = makeService({ appVersion: '' });
     await service.start();
     await service.flush();
-    expect(collectedBatches(standIn)[0]!.userProperties).toBeUndefined();
+    expect(collectedBatches(stand.current)[0]!.userProperties).toBeUndefined();
   });
 
   it('cuts names to 40 characters and values to 100, and replaces a given engagement time', async () => {
@@ -125,7 +117,7 @@ describe('usage analytics', () => {
     await service.start();
     service.trackEvent('n'.repeat(50), { long: 'v'.repeat(150), engagement_time_msec: '999' });
     await service.flush();
-    const event = collectedBatches(standIn)[0]!.events[1]!;
+    const event = collectedBatches(stand.current)[0]!.events[1]!;
     expect(event.name).toBe('n'.repeat(40));
     expect(event.params).toEqual({ long: 'v'.repeat(100), engagement_time_msec: '1' });
   });
@@ -135,24 +127,27 @@ describe('usage analytics', () => {
     await service.start();
     track(service, 59);
     await service.flush();
-    expect(collectedBatches(standIn).map((batch) => batch.events.length)).toEqual([25, 25, 10]);
-    expect(collectedEventNames(standIn)).toEqual(['app_started', ...Array.from({ length: 59 }, (_, i) => `e${i}`)]);
+    expect(collectedBatches(stand.current).map((batch) => batch.events.length)).toEqual([25, 25, 10]);
+    expect(collectedEventNames(stand.current)).toEqual([
+      'app_started',
+      ...Array.from({ length: 59 }, (_, i) => `e${i}`),
+    ]);
   });
 
   it('keeps a failed batch and those after it in order, and the next flush begins with them', async () => {
     const { service, warnings } = makeService();
     await service.start();
     track(service, 59);
-    standIn.script(COLLECT_ROUTE, { status: 204 }, { status: 503 });
+    stand.current.script(COLLECT_ROUTE, { status: 204 }, { status: 503 });
     await service.flush();
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toHaveLength(2);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toHaveLength(2);
     expect(warnings).toEqual([['Analytics flush failed:', 'HTTP 503']]);
 
-    standIn.requests.length = 0;
+    stand.current.requests.length = 0;
     await service.flush();
-    const names = collectedEventNames(standIn);
+    const names = collectedEventNames(stand.current);
     expect(names).toEqual(Array.from({ length: 35 }, (_, i) => `e${i + 24}`));
-    expect(collectedBatches(standIn).map((batch) => batch.events.length)).toEqual([25, 10]);
+    expect(collectedBatches(stand.current).map((batch) => batch.events.length)).toEqual([25, 10]);
   });
 
   it('names a network failure without the address that carries the secret', async () => {
@@ -170,15 +165,15 @@ describe('usage analytics', () => {
     await service.start();
     const held = deferred<{ status: number }>();
     let calls = 0;
-    standIn.route(COLLECT_ROUTE, () => (++calls === 1 ? held.promise : { status: 204 }));
+    stand.current.route(COLLECT_ROUTE, () => (++calls === 1 ? held.promise : { status: 204 }));
     const running = service.flush();
-    await vi.waitFor(() => expect(standIn.requestsTo(COLLECT_ROUTE)).toHaveLength(1));
+    await vi.waitFor(() => expect(stand.current.requestsTo(COLLECT_ROUTE)).toHaveLength(1));
     service.trackEvent('query_submitted');
     await service.flush();
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toHaveLength(1);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toHaveLength(1);
     held.resolve({ status: 204 });
     await running;
-    expect(collectedBatches(standIn).map((batch) => batch.events.map((event) => event.name))).toEqual([
+    expect(collectedBatches(stand.current).map((batch) => batch.events.map((event) => event.name))).toEqual([
       ['app_started'],
       ['query_submitted'],
     ]);
@@ -188,19 +183,19 @@ describe('usage analytics', () => {
     const { service } = makeService();
     await service.start();
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(collectedEventNames(standIn)).toEqual(['app_started']));
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started']));
   });
 
   it('holds events recorded before the client id is known and sends them after start', async () => {
     const { service } = makeService();
     service.trackEvent('screenshot_captured');
     await service.flush();
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
     await service.start();
     await service.flush();
-    expect(collectedEventNames(standIn)).toEqual(['screenshot_captured', 'app_started']);
+    expect(collectedEventNames(stand.current)).toEqual(['screenshot_captured', 'app_started']);
   });
 
   it('keeps the client id across two runs', async () => {
@@ -212,7 +207,7 @@ describe('usage analytics', () => {
     const second = makeService({ randomUUID: () => 'never-used' }, filePath).service;
     await second.start();
     await second.stop();
-    const ids = collectedBatches(standIn).map((batch) => batch.clientId);
+    const ids = collectedBatches(stand.current).map((batch) => batch.clientId);
     expect(ids).toEqual(['00000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000001']);
     expect(storedKeys(filePath)).toEqual({ other: 'kept', ga4ClientId: '00000000-0000-4000-8000-000000000001' });
   });
@@ -224,16 +219,16 @@ describe('usage analytics', () => {
     });
     await service.start();
     await service.flush();
-    expect(collectedBatches(standIn)[0]!.clientId).toBe('00000000-0000-4000-8000-000000000001');
+    expect(collectedBatches(stand.current)[0]!.clientId).toBe('00000000-0000-4000-8000-000000000001');
   });
 
   it('stops the timer, records app_quit and sends the last batch at stop', async () => {
     const { service } = makeService();
     await service.start();
     await service.stop();
-    expect(collectedEventNames(standIn)).toEqual(['app_started', 'app_quit']);
+    expect(collectedEventNames(stand.current)).toEqual(['app_started', 'app_quit']);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toHaveLength(1);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toHaveLength(1);
   });
 
   it('does not come alive when stopped while start still resolves the client id', async () => {
@@ -253,7 +248,7 @@ describe('usage analytics', () => {
     service.trackEvent('late_event');
     await vi.advanceTimersByTimeAsync(120_000);
     await service.flush();
-    expect(standIn.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
     expect(existsSync(filePath)).toBe(false);
   });
 });
