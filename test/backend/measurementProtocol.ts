@@ -1,11 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import {
-  startBackendStandIn,
-  type BackendStandIn,
-  type RecordedRequest,
-  type RouteKey,
-  type ScriptedAnswer,
-} from './standIn';
+import type { BackendStandIn, RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The analytics collection endpoint as the stand-in serves it: every batch is
 // accepted with 204 unless a test scripts failures or delays through
