@@ -191,8 +191,8 @@ export const toolbarMessages = {
   contextEditorContent: messageRole<unknown>()('toolbar', 'toolbar:context-editor-content'),
   contextEditorState: messageRole<{ active: boolean }>()('toolbar', 'toolbar:context-editor-state'),
   languageChosen: messageRole<string>()('toolbar', 'toolbar:language-chosen'),
-  updateAvailable: messageRole<{ version: string }>()('toolbar', 'toolbar:update-available'),
-  updateDownloaded: messageRole<{ version: string }>()('toolbar', 'toolbar:update-downloaded'),
+  updateAvailable: messageRole<{ version: string | null }>()('toolbar', 'toolbar:update-available'),
+  updateDownloaded: messageRole<{ version: string | null }>()('toolbar', 'toolbar:update-downloaded'),
   updateError: messageRole<{ message: string }>()('toolbar', 'toolbar:update-error'),
 };
 

@@ -179,10 +179,11 @@ export interface LanguageSelectorHydrate {
   selectedLanguage: string;
 }
 
+/** The update checker's last known state; each field is null until the engine reports it. */
 export interface UpdateState {
-  available: boolean;
-  downloaded: boolean;
-  error: string | null;
+  available: { version: string | null } | null;
+  downloaded: { version: string | null } | null;
+  error: { message: string } | null;
 }
 
 export interface CaptureInit {

@@ -283,6 +283,40 @@ export interface CredentialStore {
  */
 export type DisplayAffinityCall = (windowHandle: bigint) => number;
 
+/** A logger with levels, as the update engine takes one. */
+export interface LevelledLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** What the update engine says of a version it found, fetched or confirmed. */
+export interface UpdateInfo {
+  version?: string | null;
+}
+
+export interface UpdateEngineEvents {
+  'checking-for-update': [];
+  'update-available': [info: UpdateInfo];
+  'update-not-available': [info: UpdateInfo];
+  'update-downloaded': [info: UpdateInfo];
+  error: [error: Error];
+}
+
+/**
+ * The application update engine, in its own names: it checks the feed, may
+ * download what it found by itself, and installs on quit or at once.
+ */
+export interface UpdateEngine {
+  logger: LevelledLogger | null;
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  checkForUpdates(): Promise<unknown>;
+  quitAndInstall(): void;
+  on<K extends keyof UpdateEngineEvents>(event: K, listener: (...args: UpdateEngineEvents[K]) => void): unknown;
+  removeAllListeners(): unknown;
+}
+
 export interface Shell {
   readonly platform: PlatformName;
   /** The process's own command line. */
@@ -308,4 +342,6 @@ export interface Shell {
     on(event: string, listener: (payload: unknown) => void): void;
     emit(event: string, payload: unknown): void;
   };
+  /** Loads the application update engine; throws when this build has none. */
+  loadUpdateEngine(): UpdateEngine;
 }

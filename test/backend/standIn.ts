@@ -7,6 +7,7 @@ import {
   type RealtimeStep,
   type Utterance,
 } from './realtimeRoute';
+import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -133,6 +134,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
           : { status: 401, body: { error: 'Unauthorized' } };
       },
     ],
+    ...MEASUREMENT_PROTOCOL_ROUTES,
   ]);
 
   const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {

@@ -76,6 +76,15 @@ describe('CONFIG', () => {
     });
   });
 
+  it('reads the analytics identity from the settings only', () => {
+    expect(readDeploymentSettings({ GA4_MEASUREMENT_ID: ' G-1 ', GA4_API_SECRET: 's' }, {})).toMatchObject({
+      ga4MeasurementId: 'G-1',
+      ga4ApiSecret: 's',
+    });
+    const unset = readDeploymentSettings({}, {});
+    expect([unset.ga4MeasurementId, unset.ga4ApiSecret]).toEqual([undefined, undefined]);
+  });
+
   it.each([
     [false, undefined, true],
     [true, undefined, false],

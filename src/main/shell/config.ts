@@ -25,6 +25,10 @@ export interface DeploymentSettings {
   devBackendUrl?: string;
   /** The sign-up web page. */
   signupUrl?: string;
+  /** The analytics data stream; analytics stays off without it. */
+  ga4MeasurementId?: string;
+  /** The Measurement Protocol secret of that stream; analytics stays off without it. */
+  ga4ApiSecret?: string;
 }
 
 /** The local development host, which `npm run backend:dev` serves on. */
@@ -53,6 +57,8 @@ export function readDeploymentSettings(
     backendUrl: pick(ENV_BACKEND, fileSettings.backendUrl),
     devBackendUrl: pick(ENV_DEV_BACKEND, fileSettings.devBackendUrl),
     signupUrl: pick(ENV_SIGNUP, fileSettings.signupUrl),
+    ga4MeasurementId: pick('GA4_MEASUREMENT_ID', fileSettings.ga4MeasurementId),
+    ga4ApiSecret: pick('GA4_API_SECRET', fileSettings.ga4ApiSecret),
   };
 }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
@@ -37,6 +38,12 @@ import {
 } from './sharedHelpers';
 import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
+import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
+import { createAnalyticsStoreAccess, createStoreFile, type StoreAccess } from './analytics/analyticsStore';
+import { registerGlobalShortcuts } from './shortcuts/globalShortcuts';
+import { createMoveWindowHandler } from './shortcuts/moveWindowHandler';
+import { createAutoUpdateChecker, type AutoUpdateChecker } from './updates/autoUpdater';
+import type { AnalyticsTracker } from './appIpcHandlers';
 import {
   ensureToolbarInteractive,
   hideWindow,
@@ -60,7 +67,7 @@ export interface UserDataPaths {
 /**
  * Operations of areas that are wired in as they are built. Each default is
  * what start-up must do while the area is missing: no stored tokens, a
- * refresh that fails, no update checker, no analytics, no shortcuts.
+ * refresh that fails.
  */
 export interface NotYetBuiltOperations {
   getStoredAccessToken: () => Promise<string | null>;
@@ -69,9 +76,6 @@ export interface NotYetBuiltOperations {
   refreshAuthToken: () => Promise<TokenRefreshResult>;
   handleAuthCallbackUrl: (url: string) => Promise<boolean>;
   registerAuthProtocol: () => boolean;
-  startAutoUpdater: () => unknown;
-  stopAutoUpdater: () => unknown;
-  registerGlobalShortcuts: () => void;
   /** Recovery of both transcription sessions after the backend refused their token; true when they reconnect. */
   handleRealtimeAuthError: () => Promise<boolean>;
 }
@@ -84,6 +88,10 @@ export interface StartApplicationOptions {
   console?: Console;
   deploymentSettings?: DeploymentSettings;
   operations?: Partial<NotYetBuiltOperations>;
+  /** The store file's reader and writer; a plain one over `config.json` when left out. */
+  store?: StoreAccess;
+  /** Where analytics batches go; the Measurement Protocol's collection by default. */
+  analyticsEndpoint?: string;
 }
 
 export interface RunningApplication {
@@ -119,6 +127,11 @@ export interface RunningApplication {
     uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
     windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
     nativeCapture: ReturnType<typeof createMacosRealtimeNativeCaptureService>;
+    /** Every handler set that records events gets this; it finds the service at call time. */
+    analytics: AnalyticsTracker;
+    getAnalyticsService: () => AnalyticsService | null;
+    updateChecker: AutoUpdateChecker;
+    handleMoveWindow: (direction: unknown) => void;
   };
 }
 
@@ -193,11 +206,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 4. Configuration.
   const isDev = resolveIsDev({ isPackaged: shell.app.isPackaged, env });
-  const config = buildConfig({
-    isDev,
-    appVersion: shell.app.getVersion() || '',
-    settings: readDeploymentSettings(env, options.deploymentSettings ?? readDeploymentFile(options.baseDir)),
-  });
+  const settings = readDeploymentSettings(env, options.deploymentSettings ?? readDeploymentFile(options.baseDir));
+  const config = buildConfig({ isDev, appVersion: shell.app.getVersion() || '', settings });
 
   // 5. File logging, before any service exists.
   setupFileLogging({
@@ -277,9 +287,6 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     refreshAuthToken: async () => ({ token: null, error: 'Missing refresh token' }),
     handleAuthCallbackUrl: async () => false,
     registerAuthProtocol: () => false,
-    startAutoUpdater: () => undefined,
-    stopAutoUpdater: () => undefined,
-    registerGlobalShortcuts: () => {},
     handleRealtimeAuthError: async () => {
       const recovered = await realtimeSessionControl.recoverAfterRefusedToken();
       if (recovered) sendStatus(t('listening'), true);
@@ -324,6 +331,30 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     realtimeSessionControl.handAccessTokenToSessions(token);
   };
 
+  // The store file's analytics keys; the sign-in area's store operations take over this reader.
+  const store = options.store ?? createStoreFile({ filePath: paths.configPath, logError });
+  const updateChecker = createAutoUpdateChecker({
+    loadUpdateEngine: () => shell.loadUpdateEngine(),
+    logger: { info: log, warn, error: logError },
+  });
+  let analyticsService: AnalyticsService | null = null;
+  const analytics: AnalyticsTracker = {
+    trackEvent: (name, params) => analyticsService?.trackEvent(name, params),
+  };
+  const registerGlobalShortcutsHandler = (): void =>
+    registerGlobalShortcuts({
+      globalShortcut: shell.globalShortcut,
+      app: shell.app,
+      router,
+      toggleVisibility: () => uiOrchestrator.toggleVisibility(),
+      isRecording: () => state.isRecording,
+      isCapturingScreenshot: () => state.isCapturingScreenshot,
+      getContextArray: () => state.contextArray,
+      getShortcutsWindow: () => state.shortcutsWindow,
+      getHistoryWindow: () => state.historyWindow,
+      getCurrentLanguage: () => state.currentLanguage,
+    });
+
   // 10. Screen-capture exclusion.
   const preventScreenCapture = createPreventScreenCapture({
     platform,
@@ -341,8 +372,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     clearCurrentSessionPath: () => {
       state.currentSessionPath = null;
     },
-    getAnalyticsService: () => null,
-    stopAutoUpdater: () => operations.stopAutoUpdater(),
+    getAnalyticsService: () => analyticsService,
+    stopAutoUpdater: () => updateChecker.stopAutoUpdater(),
     warn,
     log,
     error: logError,
@@ -374,7 +405,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     showWindow: showWindowForUi,
     hideWindow,
     preventScreenCapture,
-    registerGlobalShortcuts: () => operations.registerGlobalShortcuts(),
+    registerGlobalShortcuts: registerGlobalShortcutsHandler,
     onToolbarConsoleMessage: (message) => log(message),
     logError,
   });
@@ -410,6 +441,20 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     resourcesPath: shell.resourcesPath,
     log,
     warn,
+  });
+  const { handleMoveWindow } = createMoveWindowHandler({
+    getToolbarWindow: () => state.toolbarWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getLanguageSelectorWindow: () => state.languageSelectorWindow,
+    isLanguageSelectorActive: () => state.isLanguageSelectorActive,
+    setLanguageSelectorActive: setFlag('isLanguageSelectorActive'),
+    hideWindow,
+    isShortcutActive: () => state.isShortcutActive,
+    getMoveStep: () => state.moveStep,
+    getResponseBounds: (toolbarBounds, shortcutsBounds, boundsOptions) =>
+      uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds, boundsOptions),
   });
 
   // 12. and 14. The shell's message handlers. Areas not built yet keep the
@@ -452,9 +497,20 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
 
   registerRealtimeAudioIpcHandlers({ router, handleRealtimeAudioMode, handleRealtimeAudioPcm });
+  // 15. Analytics, started without waiting.
+  analyticsService = createAnalyticsService({
+    measurementId: settings.ga4MeasurementId,
+    apiSecret: settings.ga4ApiSecret,
+    ...createAnalyticsStoreAccess(store),
+    randomUUID,
+    appVersion: config.APP_VERSION,
+    endpoint: options.analyticsEndpoint,
+    warn,
+  });
+  analyticsService.start().catch((error: unknown) => warn('Analytics service failed to start:', error));
 
   // 18. The application handlers.
-  registerAppIpcHandlers({ router, app: shell.app, config, logError });
+  registerAppIpcHandlers({ router, app: shell.app, config, handleMoveWindow, analytics, logError });
 
   // 19. Hand over to start-up.
   registerAppBootstrap({
@@ -480,7 +536,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     registerAuthProtocol: () => operations.registerAuthProtocol(),
     handleAuthCallbackUrl: (url) => operations.handleAuthCallbackUrl(url),
     getProcessArgv: () => shell.argv,
-    afterReady: () => (shell.app.isPackaged ? operations.startAutoUpdater() : undefined),
+    afterReady: () =>
+      updateChecker.registerAutoUpdater({
+        getToolbarWindow: () => state.toolbarWindow,
+        router,
+        isDev: !shell.app.isPackaged,
+      }),
     getPlatform: () => platform,
     logError,
   });
@@ -514,6 +575,10 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       uiOrchestrator,
       windowFactory,
       nativeCapture,
+      analytics,
+      getAnalyticsService: () => analyticsService,
+      updateChecker,
+      handleMoveWindow,
     },
   };
 }

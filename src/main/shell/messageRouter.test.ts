@@ -75,6 +75,23 @@ describe('message router', () => {
     expect(seen).toEqual([]);
   });
 
+  it('removes a fire-and-forget handler one registration at a time and leaves the others', () => {
+    const { windows, router, registry } = setUp();
+    const seen: string[] = [];
+    const first = (_event: unknown, text: string) => seen.push(`first ${text}`);
+    const second = (_event: unknown, text: string) => seen.push(`second ${text}`);
+    router.on(ping, first);
+    router.on(ping, first);
+    router.on(ping, second);
+    router.removeListener(ping, first);
+    registry.deliverSend(windows.toolbar!.webContents, ping.channel, 'a');
+    router.removeListener(ping, first);
+    router.removeListener(ping, first);
+    router.emitInternal(ping, 'b');
+    expect(seen).toEqual(['first a', 'second a', 'second b']);
+    expect(registry.listenerCount(ping.channel)).toBe(1);
+  });
+
   it('sends a message only to a live window', () => {
     const { windows, router } = setUp();
     expect(router.sendTo(windows.toolbar, shown, 'hello')).toBe(true);

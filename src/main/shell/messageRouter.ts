@@ -1,4 +1,4 @@
-import type { IpcEvent, MessageRegistry, ShellWindow } from '../../platform/shell';
+import type { IpcEvent, IpcListener, MessageRegistry, ShellWindow } from '../../platform/shell';
 import type { InvokeRole, MessageRole, PayloadOf, ResultOf, SendRole, WindowKind } from '../../bridge/roles';
 import { isAliveWindow } from './windowPrimitives';
 
@@ -14,6 +14,8 @@ export interface MessageRouter {
     handler: (event: IpcEvent, payload: PayloadOf<R>) => ResultOf<R> | Promise<ResultOf<R>>,
   ): void;
   removeHandler(role: AnyInvokeRole): void;
+  /** Removes a fire-and-forget handler that `on` registered. */
+  removeListener<R extends AnySendRole>(role: R, listener: (event: IpcEvent, payload: PayloadOf<R>) => void): void;
   /** Raises a request inside the main process (global shortcuts, native capture). */
   emitInternal<R extends AnySendRole>(role: R, payload?: PayloadOf<R>): void;
   /** Sends a message to the window it belongs to; dropped when that window is missing or gone. */
@@ -40,6 +42,10 @@ export interface MessageRouterOptions {
 export function createMessageRouter(options: MessageRouterOptions): MessageRouter {
   const warn = options.warn ?? console.warn;
 
+  // The registry knows only the checking wrappers; removal finds them by the handler given to `on`.
+  // A handler registered twice is removed one registration at a time.
+  const wrappers = new Map<string, Map<unknown, IpcListener[]>>();
+
   const isAccepted = (role: AnySendRole | AnyInvokeRole, event: IpcEvent): boolean => {
     if (event.sender === null) return true;
     if ('internalOnly' in role && role.internalOnly) return false;
@@ -49,13 +55,23 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
 
   return {
     on(role, listener) {
-      options.registry.on(role.channel, (event, payload) => {
+      const wrapper: IpcListener = (event, payload) => {
         if (!isAccepted(role, event)) {
           warn(`Dropped '${role.channel}' from a window that does not own it`);
           return;
         }
         listener(event, payload as PayloadOf<typeof role>);
-      });
+      };
+      const ofChannel = wrappers.get(role.channel) ?? new Map<unknown, IpcListener[]>();
+      ofChannel.set(listener, [...(ofChannel.get(listener) ?? []), wrapper]);
+      wrappers.set(role.channel, ofChannel);
+      options.registry.on(role.channel, wrapper);
+    },
+    removeListener(role, listener) {
+      const registered = wrappers.get(role.channel)?.get(listener);
+      const wrapper = registered?.pop();
+      if (!wrapper) return;
+      options.registry.removeListener(role.channel, wrapper);
     },
     handle(role, handler) {
       options.registry.handle(role.channel, (event, payload) => {

@@ -30,6 +30,7 @@ import type {
   ShellImage,
   ShellWebContents,
   ShellWindow,
+  UpdateEngine,
   WindowOptions,
 } from '../shell';
 
@@ -190,6 +191,19 @@ function bindDisplayAffinity(): DisplayAffinityCall {
   return (handle) => setWindowDisplayAffinity(handle, WDA_EXCLUDEFROMCAPTURE);
 }
 
+/**
+ * The update engine is required here, on first use, and never at module load:
+ * it loads the shell itself and reads packaging data that only a packaged
+ * build has. Its own checks stay as they are: the feed comes from the
+ * packaging data over HTTPS and a downloaded installer runs only once its
+ * signature has been verified.
+ */
+function loadUpdateEngine(): UpdateEngine {
+  if (!app.isPackaged) throw new Error('Only packaged builds update themselves');
+  const { autoUpdater } = nodeRequire('electron-updater') as { autoUpdater: UpdateEngine };
+  return autoUpdater;
+}
+
 const internalEvents = new EventEmitter();
 
 /**
@@ -331,5 +345,6 @@ export function createElectronShell(): Shell {
         internalEvents.emit(`process:${event}`, payload);
       },
     },
+    loadUpdateEngine,
   };
 }

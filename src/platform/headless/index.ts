@@ -22,10 +22,12 @@ import type {
 import { headlessImages } from './headlessImage';
 import { HeadlessMessageRegistry } from './headlessIpc';
 import { HeadlessWindow, type PageBehaviour, type PageLoader } from './headlessWindow';
+import { ScriptedUpdateEngine } from './headlessUpdates';
 
 export { HeadlessImage } from './headlessImage';
 export { HeadlessMessageRegistry } from './headlessIpc';
 export { HeadlessWindow } from './headlessWindow';
+export { ScriptedUpdateEngine } from './headlessUpdates';
 export type { PageBehaviour, PageLoader } from './headlessWindow';
 
 export type CredentialOperation = 'get' | 'set' | 'delete';
@@ -58,6 +60,10 @@ export interface HeadlessShellOptions {
   resourcesPath?: string;
   /** Called once the application has quit. */
   onQuit?: () => void;
+  /** Accelerators the system refuses, as if another application held them. */
+  refusedAccelerators?: string[];
+  /** 'none' makes loading the update engine fail; the default is a scripted engine. */
+  updateEngine?: 'scripted' | 'none';
 }
 
 export interface HeadlessControl {
@@ -83,6 +89,8 @@ export interface HeadlessControl {
   setClipboard(content: { image?: ShellImage | null; text?: string }): void;
   setClipboardFailing(failing: boolean): void;
   setDesktopSources(sources: DesktopCapturerSource[] | (() => Promise<DesktopCapturerSource[]>)): void;
+  /** The scripted update engine, or null when this host has none. */
+  readonly updateEngine: ScriptedUpdateEngine | null;
 }
 
 export interface HeadlessShell extends Shell {
@@ -123,6 +131,8 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
   const commandLineSwitches: Array<[string, string | undefined]> = [];
   const openedExternal: string[] = [];
   const shortcuts = new Map<string, () => void>();
+  const refusedAccelerators = new Set(options.refusedAccelerators ?? []);
+  const updateEngine = options.updateEngine === 'none' ? null : new ScriptedUpdateEngine();
   const credentials = new Map<string, string>();
   const failing = new Set(options.failingCredentialOperations ?? []);
   const displayAffinityCalls: bigint[] = [];
@@ -200,7 +210,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
 
   const globalShortcut: GlobalShortcutFacility = {
     register(accelerator, callback) {
-      if (shortcuts.has(accelerator)) return false;
+      if (shortcuts.has(accelerator) || refusedAccelerators.has(accelerator)) return false;
       shortcuts.set(accelerator, callback);
       return true;
     },
@@ -327,6 +337,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     },
     bindDisplayAffinity,
     resourcesPath: options.resourcesPath ?? '',
+    loadUpdateEngine() {
+      if (!updateEngine) throw new Error('No update engine on this host');
+      return updateEngine;
+    },
     processEvents: {
       on: (event, listener) => {
         processEmitter.on(event, listener);
@@ -376,6 +390,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       setDesktopSources(sources) {
         desktopSources = sources;
       },
+      updateEngine,
     },
   };
 

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { isRecord, type LooseRecord } from '../../../common/values';
+import { isOptOutValue } from './analyticsService';
+
+// The two analytics keys of the store file `config.json`: the installation's
+// client id and the user's opt-out flag.
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface StoreAccess {
+  /** The parsed store file; an empty record when it cannot be read. */
+  getStore: () => MaybePromise<LooseRecord>;
+  /** Lays the given keys over the stored ones and writes the file back whole. */
+  setStore: (patch: LooseRecord) => MaybePromise<unknown>;
+}
+
+export function createAnalyticsStoreAccess(store: StoreAccess) {
+  return {
+    async getClientId(): Promise<string | null> {
+      const value = (await store.getStore()).ga4ClientId;
+      return typeof value === 'string' && value !== '' ? value : null;
+    },
+    async setClientId(clientId: string): Promise<void> {
+      await store.setStore({ ga4ClientId: clientId });
+    },
+    async getOptOut(): Promise<boolean> {
+      return isOptOutValue((await store.getStore()).analyticsOptOut);
+    },
+  };
+}
+
+/**
+ * A plain reader and writer of the store file, for as long as nothing else
+ * in the main process owns it.
+ */
+export function createStoreFile(options: { filePath: string; logError?: (...args: unknown[]) => void }): StoreAccess {
+  const logError = options.logError ?? console.error;
+  const read = async (): Promise<LooseRecord> => {
+    try {
+      const parsed: unknown = JSON.parse(await fs.promises.readFile(options.filePath, 'utf8'));
+      return isRecord(parsed) ? parsed : {};
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        logError('Failed to read the store file:', error instanceof Error ? error.message : String(error));
+      }
+      return {};
+    }
+  };
+  return {
+    getStore: read,
+    async setStore(patch) {
+      const next = { ...(await read()), ...patch };
+      await fs.promises.mkdir(path.dirname(options.filePath), { recursive: true });
+      await fs.promises.writeFile(options.filePath, `${JSON.stringify(next, null, 2)}\n`, 'utf8');
+    },
+  };
+}

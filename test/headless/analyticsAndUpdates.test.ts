@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { createHeadlessShell, type HeadlessShell } from '../../src/platform/headless';
+import { startApplication } from '../../src/main/shell/main';
+import { loginRoles, toolbarGenericRequests } from '../../src/bridge/catalogue';
+import { CHECK_INTERVAL_MS } from '../../src/main/shell/updates/autoUpdater';
+import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
+import { useCollectingStandIn } from '../backend/collectingStandIn';
+import { makeTestWindow, temporaryFolders } from '../fixtures/headless';
+import { DIST } from '../pages/harness';
+
+// Analytics and the update checker as the composition root wires them, on the
+// headless host, with the stand-in collecting over real HTTP.
+
+const folders = temporaryFolders('corvalenbrook-wiring-');
+const stand = useCollectingStandIn();
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+// Background writes of the application (sessions folder, context files) end before its folder goes.
+const pending: Array<Promise<unknown>> = [];
+afterEach(async () => {
+  await Promise.all(pending.splice(0));
+  vi.useRealTimers();
+  folders.cleanup();
+});
+
+const ANALYTICS_ENV = { GA4_MEASUREMENT_ID: 'G-WIRED', GA4_API_SECRET: 'wired-secret' };
+
+function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
+  const lines: string[] = [];
+  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  const shell: HeadlessShell = createHeadlessShell({
+    appDataDir: folders.make(),
+    platform: 'linux',
+    version: '1.4.0',
+    packaged: options.packaged ?? false,
+  });
+  const running = startApplication({
+    shell,
+    baseDir: DIST,
+    env: { CORVALENBROOK_ENV: 'development', ...options.env },
+    console: { log: record, warn: record, error: record } as unknown as Console,
+    analyticsEndpoint: `${stand.current.url}/mp/collect`,
+  });
+  pending.push(
+    running.sessionsFolderReady,
+    vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull()),
+  );
+  return { shell, running, lines };
+}
+
+const readStore = (path: string): Record<string, unknown> =>
+  existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : {};
+
+describe('analytics in the running application', () => {
+  it('starts at load, keeps a client id in config.json and sends the last batch at quit', async () => {
+    const { shell, running } = start({ env: ANALYTICS_ENV });
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    shell.app.quit();
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started', 'app_quit']));
+    const [batch] = collectedBatches(stand.current);
+    expect(batch).toMatchObject({
+      measurementId: 'G-WIRED',
+      apiSecret: 'wired-secret',
+      clientId: readStore(running.paths.configPath).ga4ClientId,
+      userProperties: { app_version: { value: '1.4.0' } },
+    });
+  });
+
+  it('flushes by itself 30 seconds after start', async () => {
+    const { running } = start({ env: ANALYTICS_ENV });
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started']));
+  });
+
+  it.each([
+    ['neither setting', {}],
+    ['only the measurement id', { GA4_MEASUREMENT_ID: 'G-WIRED' }],
+    ['only the secret', { GA4_API_SECRET: 'wired-secret' }],
+  ])('stays off with %s: no request and no client id, not even at quit', async (_name, env) => {
+    const { shell, running } = start({ env });
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    running.helpers.analytics.trackEvent('query_submitted', { screenshot_count: 1 });
+    shell.app.quit();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(stand.current.requestsTo(COLLECT_ROUTE)).toEqual([]);
+    expect(readStore(running.paths.configPath).ga4ClientId).toBeUndefined();
+    expect(running.helpers.getAnalyticsService()?.isEnabled()).toBe(false);
+  });
+
+  it('records login_success once the sign-in-finished request has been handled', async () => {
+    const { shell, running } = start({ env: ANALYTICS_ENV });
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    shell.control.ipc.deliverSend(running.state.loginWindow!.webContents, loginRoles.notifyLoginSuccess.channel);
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await running.helpers.getAnalyticsService()!.flush();
+    expect(collectedEventNames(stand.current)).toContain('login_success');
+  });
+});
+
+describe('update checks in the running application', () => {
+  it('leaves a development build without checker: the state request has no handler', async () => {
+    const { shell, running, lines } = start();
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    expect(shell.control.updateEngine!.checkCount).toBe(0);
+    expect(shell.control.ipc.hasHandler(toolbarGenericRequests.updateState.channel)).toBe(false);
+    expect(lines).toContain('[auto-updater] skipped in dev mode');
+  });
+
+  it('checks a packaged build once ready, answers the toolbar, and stops first thing at quit', async () => {
+    const { shell, running } = start({ packaged: true });
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    const engine = shell.control.updateEngine!;
+    expect(engine.checkCount).toBe(1);
+    engine.emit('update-downloaded', { version: '1.5.0' });
+    running.state.toolbarWindow = makeTestWindow(shell);
+    await expect(
+      shell.control.ipc.deliverInvoke(
+        running.state.toolbarWindow.webContents,
+        toolbarGenericRequests.updateState.channel,
+      ),
+    ).resolves.toEqual({ available: null, downloaded: { version: '1.5.0' }, error: null });
+
+    shell.app.quit();
+    expect(engine.listenerCount()).toBe(0);
+    expect(shell.control.ipc.hasHandler(toolbarGenericRequests.updateState.channel)).toBe(false);
+    await vi.advanceTimersByTimeAsync(CHECK_INTERVAL_MS);
+    expect(engine.checkCount).toBe(1);
+  });
+});
