@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { signInRoutes } from './signInRoutes';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -52,6 +53,8 @@ export interface BackendStandIn {
   readonly acceptedTokens: Set<string>;
   /** Refresh tokens the refresh route accepts; empty accepts any non-empty token. */
   readonly knownRefreshTokens: Set<string>;
+  /** E-mail address to password of the accounts the e-mail sign-in accepts. */
+  readonly accounts: Map<string, string>;
   readonly realtimeConnections: RealtimeConnection[];
   onRealtimeConnection(listener: (connection: RealtimeConnection) => void): void;
   close(): Promise<void>;
@@ -84,6 +87,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   const scripted = new Map<string, ScriptedAnswer[]>();
   const acceptedTokens = new Set<string>();
   const knownRefreshTokens = new Set<string>();
+  const accounts = new Map<string, string>();
   const realtimeConnections: RealtimeConnection[] = [];
   const connectionListeners: Array<(connection: RealtimeConnection) => void> = [];
   const sockets = new Set<Socket>();
@@ -128,6 +132,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
           : { status: 401, body: { error: 'Unauthorized' } };
       },
     ],
+    ...signInRoutes({ accounts, issueSession }),
   ]);
 
   const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {
@@ -233,6 +238,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     },
     acceptedTokens,
     knownRefreshTokens,
+    accounts,
     realtimeConnections,
     onRealtimeConnection(listener) {
       connectionListeners.push(listener);

@@ -2,10 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
-import { toolbarMessages } from '../../bridge/catalogue';
+import { loginRoles, toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { TokenRefreshResult } from '../../common/records';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
+import {
+  createAuthSessionService,
+  createBrowserSignInGuard,
+  createDirectHttpClient,
+  createHandleAuthCallbackUrl,
+  createHandleLoginSuccess,
+  createHandleSetAuthSession,
+  createMainAuthFlowHelpers,
+  isBrowserSignInStart,
+  registerAuthProtocol,
+  validateToken,
+  type AuthSessionService,
+  type SignedInWindowOptions,
+} from './auth';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
 import { createPreventScreenCapture } from './captureExclusion';
@@ -33,6 +46,7 @@ import { createMainWindowFactoryHelpers } from './windowFactory';
 import {
   ensureToolbarInteractive,
   hideWindow,
+  isAliveWindow,
   showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
@@ -40,6 +54,16 @@ import {
 
 export const APP_FOLDER_NAME = 'Corvalenbrook';
 export const CONTEXT_READ_ERROR_EVENT = 'context-read-error';
+
+/** Flags of the live coach and the side panels, cleared when a forced sign-out closes their windows. */
+const SESSION_UI_FLAGS = [
+  'isRealtimeCoachActive',
+  'isRealtimeCoachPanelOpen',
+  'isResponseActive',
+  'isHistoryActive',
+  'isShortcutActive',
+  'isLanguageSelectorActive',
+] as const;
 
 /** The user-data tree, computed once at load. */
 export interface UserDataPaths {
@@ -52,19 +76,15 @@ export interface UserDataPaths {
 
 /**
  * Operations of areas that are wired in as they are built. Each default is
- * what start-up must do while the area is missing: no stored tokens, a
- * refresh that fails, no update checker, no analytics, no shortcuts.
+ * what start-up must do while the area is missing: no update checker, no
+ * analytics, no shortcuts, no live-coaching run to stop.
  */
 export interface NotYetBuiltOperations {
-  getStoredAccessToken: () => Promise<string | null>;
-  saveAccessToken: (token: string) => Promise<void>;
-  removeStoreKeys: (keys: string[]) => Promise<void>;
-  refreshAuthToken: () => Promise<TokenRefreshResult>;
-  handleAuthCallbackUrl: (url: string) => Promise<boolean>;
-  registerAuthProtocol: () => boolean;
   startAutoUpdater: () => unknown;
   stopAutoUpdater: () => unknown;
   registerGlobalShortcuts: () => void;
+  /** Stops a live-coaching run before a forced sign-out closes its windows. */
+  stopRealtimeCoachRecording: () => unknown;
 }
 
 export interface StartApplicationOptions {
@@ -98,6 +118,8 @@ export interface RunningApplication {
     contextStore: ReturnType<typeof createContextStore>;
     uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
     windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
+    /** The store file and the tokens: `getStore`, `setStore`, `refreshAuthToken` and the rest. */
+    authSession: AuthSessionService;
   };
 }
 
@@ -250,17 +272,13 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
   const operations: NotYetBuiltOperations = {
-    getStoredAccessToken: async () => null,
-    saveAccessToken: async () => {},
-    removeStoreKeys: async () => {},
-    refreshAuthToken: async () => ({ token: null, error: 'Missing refresh token' }),
-    handleAuthCallbackUrl: async () => false,
-    registerAuthProtocol: () => false,
     startAutoUpdater: () => undefined,
     stopAutoUpdater: () => undefined,
     registerGlobalShortcuts: () => {},
+    stopRealtimeCoachRecording: () => undefined,
     ...options.operations,
   };
+  const httpClient = createDirectHttpClient();
 
   // 10. Screen-capture exclusion.
   const preventScreenCapture = createPreventScreenCapture({
@@ -284,9 +302,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
     log,
     error: logError,
-    httpClient: null,
+    validateToken,
+    httpClient,
     accountStatusUrl: config.ACCOUNT_STATUS_URL,
   });
+  const isTokenValid = (token: string | null | undefined) => bootstrapHelpers.isTokenValid(token);
 
   const windowFactory = createMainWindowFactoryHelpers({
     windows: shell.windows,
@@ -314,6 +334,87 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     preventScreenCapture,
     registerGlobalShortcuts: () => operations.registerGlobalShortcuts(),
     onToolbarConsoleMessage: (message) => log(message),
+    logError,
+  });
+
+  // Sign-in and tokens.
+  const authSession = createAuthSessionService({
+    fileSystem: fs.promises,
+    httpClient,
+    credentialStore,
+    configPath: paths.configPath,
+    authRefreshUrl: config.AUTH_REFRESH_URL,
+    authLogoutUrl: config.AUTH_LOGOUT_URL,
+    getToken: () => state.token,
+    setToken: (token) => {
+      state.token = token || null;
+    },
+    getRefreshInFlight: () => state.refreshInFlight,
+    setRefreshInFlight: setFlag('refreshInFlight'),
+    getHttpStatus,
+    onAccessTokenUpdated: (token) => {
+      state.liveCoach?.setAuthToken(token);
+      state.realtimeTranscriberCandidate?.setAuthToken(token);
+      state.realtimeTranscriberInterviewer?.setAuthToken(token);
+    },
+    automaticLogin: () => authFlow.automaticLogin(),
+    warn,
+    logError,
+  });
+  const authFlow = createMainAuthFlowHelpers({
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getRealtimeTranscribers: () => ({
+      candidate: state.realtimeTranscriberCandidate,
+      interviewer: state.realtimeTranscriberInterviewer,
+    }),
+    sendStatus,
+    t,
+    getWindows: () => state,
+    createLoginWindow: () => windowFactory.createLoginWindow(),
+    stopLiveCoach: () => operations.stopRealtimeCoachRecording(),
+    resetSessionUiState: () => {
+      for (const flag of SESSION_UI_FLAGS) state[flag] = false;
+    },
+    logError,
+  });
+  const browserSignIn = createBrowserSignInGuard({
+    hasLiveSession: () => Boolean(state.token) && isAliveWindow(state.toolbarWindow),
+    isColdStart: () => !state.token && shell.windows.getAllWindows().length === 0,
+  });
+  router.on(loginRoles.openExternalLink, (_event, address) => {
+    if (isBrowserSignInStart(address, config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
+  });
+  const signedInWindows: SignedInWindowOptions = {
+    getToolbarWindow: () => state.toolbarWindow,
+    createWindows: () => windowFactory.createWindows(),
+    showWindow: (window) => showWindowForUi(window),
+    getLoginWindow: () => state.loginWindow,
+    setLoginWindow: setField('loginWindow'),
+    hideWindow: (window) => hideWindow(window),
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    applyToolbarOverlayMode: applyOverlayMode,
+  };
+  const handleAuthCallbackUrl = createHandleAuthCallbackUrl({
+    ...signedInWindows,
+    persistAuthSession: (session) => authSession.persistAuthSession(session),
+    isTokenValid,
+    guard: browserSignIn,
+    logError,
+    warn,
+  });
+  const handleLoginSuccess = createHandleLoginSuccess({
+    ...signedInWindows,
+    getToken: () => state.token,
+    setToken: (token) => {
+      state.token = token || null;
+    },
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    isTokenValid,
+    clearSessionTokens: () => authSession.clearSessionTokens(),
+    createLoginWindow: () => windowFactory.createLoginWindow(),
+  });
+  const handleSetAuthSession = createHandleSetAuthSession({
+    persistAuthSession: (session) => authSession.persistAuthSession(session),
     logError,
   });
 
@@ -360,8 +461,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     router,
     external: shell.external,
     clipboard: shell.clipboard,
-    getStoredAccessToken: () => operations.getStoredAccessToken(),
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    refreshAuthToken: () => authSession.refreshAuthToken(),
     warn,
     logError,
   });
@@ -380,7 +481,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
 
   // 18. The application handlers.
-  registerAppIpcHandlers({ router, app: shell.app, config, logError });
+  registerAppIpcHandlers({ router, app: shell.app, config, handleLoginSuccess, handleSetAuthSession, logError });
 
   // 19. Hand over to start-up.
   registerAppBootstrap({
@@ -391,16 +492,22 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleWindowAllClosed: () => bootstrapHelpers.handleWindowAllClosed(),
     handleWillQuit: () => bootstrapHelpers.handleWillQuit(),
     ensureContextFiles: (files) => contextStore.ensureContextFiles({ defaultProfileObj: files.defaultProfileObj }),
-    removeStoreKeys: (keys) => operations.removeStoreKeys(keys),
-    getStoredAccessToken: () => operations.getStoredAccessToken(),
-    saveAccessToken: (token) => operations.saveAccessToken(token),
-    isTokenValid: (token) => bootstrapHelpers.isTokenValid(token),
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    removeStoreKeys: (keys) => authSession.removeStoreKeys(keys),
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    saveAccessToken: (token) => authSession.saveAccessToken(token),
+    isTokenValid,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
     createWindows: () => windowFactory.createWindows(),
     createLoginWindow: () => windowFactory.createLoginWindow(),
     setTokenFromStore: setField('token'),
-    registerAuthProtocol: () => operations.registerAuthProtocol(),
-    handleAuthCallbackUrl: (url) => operations.handleAuthCallbackUrl(url),
+    registerAuthProtocol: () =>
+      registerAuthProtocol({
+        app: shell.app,
+        isDev: !shell.app.isPackaged,
+        execPath: process.execPath,
+        argv: shell.argv,
+      }),
+    handleAuthCallbackUrl,
     getProcessArgv: () => shell.argv,
     afterReady: () => (shell.app.isPackaged ? operations.startAutoUpdater() : undefined),
     getPlatform: () => platform,
@@ -426,6 +533,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       contextStore,
       uiOrchestrator,
       windowFactory,
+      authSession,
     },
   };
 }
