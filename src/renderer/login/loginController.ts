@@ -1,4 +1,5 @@
 import type { LoginAPI } from '../../bridge/loginBridge';
+import { readSessionTokens } from '../../common/authSession';
 
 // The login page: the e-mail sign-in, which the page posts to the backend
 // itself, the browser sign-in, which returns through the URL scheme, and the
@@ -28,14 +29,6 @@ export interface LoginControllerOptions {
   restrictConnections?: (origin: string | null) => void;
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
-}
-
-function firstText(record: Record<string, unknown>, fields: readonly string[]): string {
-  for (const field of fields) {
-    const value = record[field];
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return '';
 }
 
 function textSetting(config: Config, key: string): string {
@@ -111,8 +104,7 @@ export function createLoginController(options: LoginControllerOptions) {
     return response.json();
   }
 
-  async function handOver(body: Record<string, unknown>, accessToken: string): Promise<void> {
-    const refreshToken = firstText(body, ['refreshToken', 'refresh_token']);
+  async function handOver(accessToken: string, refreshToken: string): Promise<void> {
     const answer = await api.setAuthSession?.({ accessToken, refreshToken });
     if (answer && answer.success === false) {
       showError(`Login failed: ${answer.error || 'the session could not be saved'}`);
@@ -129,9 +121,9 @@ export function createLoginController(options: LoginControllerOptions) {
     try {
       const body = await postSignIn();
       const record = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-      const accessToken = firstText(record, ['accessToken', 'access_token', 'token']);
+      const { accessToken, refreshToken } = readSessionTokens(record);
       if (accessToken) {
-        await handOver(record, accessToken);
+        await handOver(accessToken, refreshToken);
         return;
       }
       logError('Login failed:', typeof record.error === 'string' ? record.error : 'no access token in the answer');

@@ -1,7 +1,7 @@
 import type { AuthSession, TokenRefreshResult } from '../../../common/records';
 import type { CredentialStore } from '../../../platform/shell';
 import { errorMessage, isRecord, type LooseRecord } from '../../../common/values';
-import { readSessionTokens } from './authSession';
+import { readSessionTokens } from '../../../common/authSession';
 import { HttpStatusError, isSuccessStatus, type DirectHttpAnswer, type DirectHttpClient } from './directHttpClient';
 import { createStoreFile, type StoreFile, type StoreFileSystem } from './storeFile';
 

@@ -8,7 +8,7 @@ export {
   type AuthSessionServiceOptions,
 } from './authSessionService';
 export { createDirectHttpClient, type DirectHttpClient } from './directHttpClient';
-export { readSessionTokens } from './authSession';
+export { readSessionTokens } from '../../../common/authSession';
 export { validateToken } from './tokenValidation';
 export { parseAuthCallbackUrl, registerAuthProtocol, resolveProtocolAppPath } from './authProtocol';
 export { createBrowserSignInGuard, isBrowserSignInStart } from './browserSignInGuard';

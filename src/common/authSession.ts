@@ -1,5 +1,5 @@
-import type { AuthSession } from '../../../common/records';
-import { isRecord } from '../../../common/values';
+import type { AuthSession } from './records';
+import { isRecord } from './values';
 
 // The two tokens of a sign-in result, whichever spelling the sender used.
 
