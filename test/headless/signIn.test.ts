@@ -8,7 +8,7 @@ import {
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
+import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
@@ -46,7 +46,12 @@ interface Started {
 }
 
 /** One start of the application; `credentials` carries the credential store over from an earlier run. */
-async function start(appDataDir: string, credentials?: Map<string, string>, argv: string[] = []): Promise<Started> {
+async function start(
+  appDataDir: string,
+  credentials?: Map<string, string>,
+  argv: string[] = [],
+  operations: StartApplicationOptions['operations'] = {},
+): Promise<Started> {
   const registry = new HeadlessMessageRegistry();
   const loader = await createChromiumPageLoader({ registry, allowOrigins: [new URL(backend.url).origin] });
   loaders.push(loader);
@@ -63,6 +68,7 @@ async function start(appDataDir: string, credentials?: Map<string, string>, argv
     env: { CORVALENBROOK_DEBUG_LOGS: '1' },
     console: out,
     deploymentSettings: { devBackendUrl: backend.url, signupUrl: 'https://signup.example.test/' },
+    operations,
   });
   logFiles.add(running.paths.mainLogPath);
   return { shell, running, loader };
@@ -200,6 +206,42 @@ describe('the browser sign-in on the headless host', () => {
   });
 });
 
+describe('losing the session on the headless host', () => {
+  it('a refused refresh stops the live coach, clears the panel flags and swaps the toolbar set for the login window', async () => {
+    const session = { accessToken: 'access-lost', refreshToken: 'refresh-lost' };
+    backend.acceptedTokens.add(session.accessToken);
+    const credentials = new Map([
+      [ACCESS_ACCOUNT, session.accessToken],
+      [REFRESH_ACCOUNT, session.refreshToken],
+    ]);
+    const stopped: string[] = [];
+    const started = await start(folders.make(), credentials, [], {
+      stopRealtimeCoachRecording: () =>
+        stopped.push(`stopped with panel ${started.running.state.isRealtimeCoachPanelOpen}`),
+    });
+    await expect.poll(() => kindsOf(started)).toEqual(SIGNED_IN);
+    const { state } = started.running;
+    const toolbar = state.toolbarWindow!;
+    Object.assign(state, { isRealtimeCoachActive: true, isRealtimeCoachPanelOpen: true, isHistoryActive: true });
+    backend.script('POST /auth/refresh', { status: 401, body: { error: 'Invalid refresh token' } });
+
+    await expect(started.running.helpers.signIn.authSession.refreshAuthToken()).resolves.toMatchObject({ token: null });
+
+    expect(stopped).toEqual(['stopped with panel true']);
+    expect(toolbar.isDestroyed()).toBe(true);
+    expect(kindsOf(started)).toMatchObject({ login: true, toolbar: false, response: false, history: false });
+    expect(state).toMatchObject({
+      isRealtimeCoachActive: false,
+      isRealtimeCoachPanelOpen: false,
+      isHistoryActive: false,
+      token: null,
+    });
+    expect(started.shell.control.credentials.size).toBe(0);
+    expect(backend.requestsTo('POST /auth/logout').at(-1)!.json).toEqual({ refreshToken: 'refresh-lost' });
+    expect(started.shell.control.quitCount()).toBe(0);
+  });
+});
+
 describe('the logs of every start above', () => {
   it('hold neither a token nor the password', () => {
     const fileLines = [...logFiles].filter((file) => existsSync(file)).map((file) => readFileSync(file, 'utf8'));
@@ -218,6 +260,8 @@ describe('the logs of every start above', () => {
       'refresh-forged',
       'access-cold',
       'refresh-cold',
+      'access-lost',
+      'refresh-lost',
     ];
     for (const secret of secrets) expect(everything, secret).not.toContain(secret);
   });

@@ -2,22 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
-import { loginRoles, toolbarMessages } from '../../bridge/catalogue';
+import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import {
-  createAuthSessionService,
-  createBrowserSignInGuard,
   createDirectHttpClient,
-  createHandleAuthCallbackUrl,
-  createHandleLoginSuccess,
-  createHandleSetAuthSession,
-  createMainAuthFlowHelpers,
-  isBrowserSignInStart,
+  createSignInComposition,
   registerAuthProtocol,
   validateToken,
-  type AuthSessionService,
-  type SignedInWindowOptions,
+  type SignInComposition,
 } from './auth';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
@@ -46,7 +39,6 @@ import { createMainWindowFactoryHelpers } from './windowFactory';
 import {
   ensureToolbarInteractive,
   hideWindow,
-  isAliveWindow,
   showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
@@ -54,16 +46,6 @@ import {
 
 export const APP_FOLDER_NAME = 'Corvalenbrook';
 export const CONTEXT_READ_ERROR_EVENT = 'context-read-error';
-
-/** Flags of the live coach and the side panels, cleared when a forced sign-out closes their windows. */
-const SESSION_UI_FLAGS = [
-  'isRealtimeCoachActive',
-  'isRealtimeCoachPanelOpen',
-  'isResponseActive',
-  'isHistoryActive',
-  'isShortcutActive',
-  'isLanguageSelectorActive',
-] as const;
 
 /** The user-data tree, computed once at load. */
 export interface UserDataPaths {
@@ -118,8 +100,8 @@ export interface RunningApplication {
     contextStore: ReturnType<typeof createContextStore>;
     uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
     windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
-    /** The store file and the tokens: `getStore`, `setStore`, `refreshAuthToken` and the rest. */
-    authSession: AuthSessionService;
+    /** The store file and tokens (`getStore`, `setStore`, `refreshAuthToken`, ...) and the sign-in flows. */
+    signIn: SignInComposition;
   };
 }
 
@@ -338,85 +320,28 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
 
   // Sign-in and tokens.
-  const authSession = createAuthSessionService({
-    fileSystem: fs.promises,
-    httpClient,
-    credentialStore,
+  const signIn = createSignInComposition({
+    state,
+    config,
     configPath: paths.configPath,
-    authRefreshUrl: config.AUTH_REFRESH_URL,
-    authLogoutUrl: config.AUTH_LOGOUT_URL,
-    getToken: () => state.token,
-    setToken: (token) => {
-      state.token = token || null;
-    },
-    getRefreshInFlight: () => state.refreshInFlight,
-    setRefreshInFlight: setFlag('refreshInFlight'),
-    getHttpStatus,
-    onAccessTokenUpdated: (token) => {
-      state.liveCoach?.setAuthToken(token);
-      state.realtimeTranscriberCandidate?.setAuthToken(token);
-      state.realtimeTranscriberInterviewer?.setAuthToken(token);
-    },
-    automaticLogin: () => authFlow.automaticLogin(),
-    warn,
-    logError,
-  });
-  const authFlow = createMainAuthFlowHelpers({
-    refreshAuthToken: () => authSession.refreshAuthToken(),
-    getRealtimeTranscribers: () => ({
-      candidate: state.realtimeTranscriberCandidate,
-      interviewer: state.realtimeTranscriberInterviewer,
-    }),
-    sendStatus,
-    t,
-    getWindows: () => state,
-    createLoginWindow: () => windowFactory.createLoginWindow(),
-    stopLiveCoach: () => operations.stopRealtimeCoachRecording(),
-    resetSessionUiState: () => {
-      for (const flag of SESSION_UI_FLAGS) state[flag] = false;
-    },
-    logError,
-  });
-  const browserSignIn = createBrowserSignInGuard({
-    hasLiveSession: () => Boolean(state.token) && isAliveWindow(state.toolbarWindow),
-    isColdStart: () => !state.token && shell.windows.getAllWindows().length === 0,
-  });
-  router.on(loginRoles.openExternalLink, (_event, address) => {
-    if (isBrowserSignInStart(address, config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
-  });
-  const signedInWindows: SignedInWindowOptions = {
-    getToolbarWindow: () => state.toolbarWindow,
+    credentialStore,
+    httpClient,
+    router,
+    isTokenValid,
     createWindows: () => windowFactory.createWindows(),
+    createLoginWindow: () => windowFactory.createLoginWindow(),
     showWindow: (window) => showWindowForUi(window),
-    getLoginWindow: () => state.loginWindow,
-    setLoginWindow: setField('loginWindow'),
     hideWindow: (window) => hideWindow(window),
     ensureToolbarInteractive: ensureToolbarInteractiveForUi,
     applyToolbarOverlayMode: applyOverlayMode,
-  };
-  const handleAuthCallbackUrl = createHandleAuthCallbackUrl({
-    ...signedInWindows,
-    persistAuthSession: (session) => authSession.persistAuthSession(session),
-    isTokenValid,
-    guard: browserSignIn,
-    logError,
+    hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
+    sendStatus,
+    t,
+    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
     warn,
-  });
-  const handleLoginSuccess = createHandleLoginSuccess({
-    ...signedInWindows,
-    getToken: () => state.token,
-    setToken: (token) => {
-      state.token = token || null;
-    },
-    getStoredAccessToken: () => authSession.getStoredAccessToken(),
-    isTokenValid,
-    clearSessionTokens: () => authSession.clearSessionTokens(),
-    createLoginWindow: () => windowFactory.createLoginWindow(),
-  });
-  const handleSetAuthSession = createHandleSetAuthSession({
-    persistAuthSession: (session) => authSession.persistAuthSession(session),
     logError,
   });
+  const { authSession } = signIn;
 
   const uiOrchestrator = createRealtimeUiStateOrchestrator({
     getToolbarWindow: () => state.toolbarWindow,
@@ -481,7 +406,14 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
 
   // 18. The application handlers.
-  registerAppIpcHandlers({ router, app: shell.app, config, handleLoginSuccess, handleSetAuthSession, logError });
+  registerAppIpcHandlers({
+    router,
+    app: shell.app,
+    config,
+    handleLoginSuccess: signIn.handleLoginSuccess,
+    handleSetAuthSession: signIn.handleSetAuthSession,
+    logError,
+  });
 
   // 19. Hand over to start-up.
   registerAppBootstrap({
@@ -507,7 +439,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         execPath: process.execPath,
         argv: shell.argv,
       }),
-    handleAuthCallbackUrl,
+    handleAuthCallbackUrl: signIn.handleAuthCallbackUrl,
     getProcessArgv: () => shell.argv,
     afterReady: () => (shell.app.isPackaged ? operations.startAutoUpdater() : undefined),
     getPlatform: () => platform,
@@ -533,7 +465,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       contextStore,
       uiOrchestrator,
       windowFactory,
-      authSession,
+      signIn,
     },
   };
 }

@@ -52,11 +52,13 @@ export function createMainAuthFlowHelpers(options: MainAuthFlowOptions) {
       logError('Failed to stop the live coach before signing out:', errorMessage(error));
     }
     const { toolbarWindow, responseWindow, historyWindow, shortcutsWindow } = options.getWindows();
+    resetSessionUiState();
+    // The login window comes first: with every window closed, even for a moment,
+    // the shell would take the application for finished and quit.
+    await options.createLoginWindow();
     for (const window of [toolbarWindow, responseWindow, historyWindow, shortcutsWindow]) {
       if (isAliveWindow(window)) window.close();
     }
-    resetSessionUiState();
-    await options.createLoginWindow();
     return null;
   }
 

@@ -303,7 +303,7 @@ describe('losing and recovering the session', () => {
     return { host, side, calls, flags, sendStatus, helpers };
   }
 
-  it('a forced sign-out stops the live coach, closes the session windows, clears the flags, then shows the login window', async () => {
+  it('a forced sign-out stops the live coach, clears the flags, shows the login window, then closes the session windows', async () => {
     const stopLiveCoach = vi.fn();
     const flow = makeFlow({ stopLiveCoach });
     const toolbar = flow.host.state.toolbarWindow!;
