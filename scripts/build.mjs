@@ -117,9 +117,16 @@ if (existsSync(rendererRoot)) {
 
 if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
 
-// The icon font, served from the app's own files: the solid set only.
+// The icon font, served from the app's own files: the solid set, and the brand
+// set for the sign-in provider's mark.
 const iconFont = join(root, 'node_modules/@fortawesome/fontawesome-free');
-for (const file of ['css/fontawesome.min.css', 'css/solid.min.css', 'webfonts/fa-solid-900.woff2']) {
+for (const file of [
+  'css/fontawesome.min.css',
+  'css/solid.min.css',
+  'webfonts/fa-solid-900.woff2',
+  'css/brands.min.css',
+  'webfonts/fa-brands-400.woff2',
+]) {
   const to = join(dist, 'assets/fontawesome', file);
   mkdirSync(dirname(to), { recursive: true });
   cpSync(join(iconFont, file), to);

@@ -35,8 +35,14 @@ export interface OpenedPage {
   blockedRequests: string[];
 }
 
+export interface OpenOptions {
+  /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
+  allowOrigins?: string[];
+  viewport?: { width: number; height: number };
+}
+
 export interface PageHarness {
-  open(pagePath: string, bridge?: FakeBridgeOptions): Promise<OpenedPage>;
+  open(pagePath: string, bridge?: FakeBridgeOptions, options?: OpenOptions): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -100,16 +106,17 @@ export async function launchPageHarness(): Promise<PageHarness> {
   const contexts: BrowserContext[] = [];
 
   return {
-    async open(pagePath, bridge) {
+    async open(pagePath, bridge, openOptions = {}) {
       const file = pagePath.startsWith('/') ? pagePath : join(DIST, pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
-      const context = await browser.newContext();
+      const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
       contexts.push(context);
       const page = await context.newPage();
       const blockedRequests: string[] = [];
       await page.route('**/*', (route) => {
         const url = route.request().url();
         if (url.startsWith('file:')) return route.continue();
+        if (openOptions.allowOrigins?.includes(new URL(url).origin)) return route.continue();
         blockedRequests.push(url);
         return route.abort('blockedbyclient');
       });

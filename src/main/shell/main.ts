@@ -5,7 +5,6 @@ import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { TokenRefreshResult } from '../../common/records';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
@@ -14,6 +13,13 @@ import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
 import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
 import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
+import {
+  createDirectHttpClient,
+  createSignInComposition,
+  registerAuthProtocol,
+  validateToken,
+  type SignInComposition,
+} from './auth';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, normaliseSpeakerHints, type AppState } from './appState';
 import { createPreventScreenCapture } from './captureExclusion';
@@ -66,18 +72,11 @@ export interface UserDataPaths {
 
 /**
  * Operations of areas that are wired in as they are built. Each default is
- * what start-up must do while the area is missing: no stored tokens, a
- * refresh that fails.
+ * what start-up must do while the area is missing: no live-coaching run to stop.
  */
 export interface NotYetBuiltOperations {
-  getStoredAccessToken: () => Promise<string | null>;
-  saveAccessToken: (token: string) => Promise<void>;
-  removeStoreKeys: (keys: string[]) => Promise<void>;
-  refreshAuthToken: () => Promise<TokenRefreshResult>;
-  handleAuthCallbackUrl: (url: string) => Promise<boolean>;
-  registerAuthProtocol: () => boolean;
-  /** Recovery of both transcription sessions after the backend refused their token; true when they reconnect. */
-  handleRealtimeAuthError: () => Promise<boolean>;
+  /** Stops a live-coaching run before a forced sign-out closes its windows. */
+  stopRealtimeCoachRecording: () => unknown;
 }
 
 export interface StartApplicationOptions {
@@ -132,6 +131,8 @@ export interface RunningApplication {
     getAnalyticsService: () => AnalyticsService | null;
     updateChecker: AutoUpdateChecker;
     handleMoveWindow: (direction: unknown) => void;
+    /** The store file and tokens (`getStore`, `setStore`, `refreshAuthToken`, ...) and the sign-in flows. */
+    signIn: SignInComposition;
   };
 }
 
@@ -281,19 +282,10 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
   const operations: NotYetBuiltOperations = {
-    getStoredAccessToken: async () => null,
-    saveAccessToken: async () => {},
-    removeStoreKeys: async () => {},
-    refreshAuthToken: async () => ({ token: null, error: 'Missing refresh token' }),
-    handleAuthCallbackUrl: async () => false,
-    registerAuthProtocol: () => false,
-    handleRealtimeAuthError: async () => {
-      const recovered = await realtimeSessionControl.recoverAfterRefusedToken();
-      if (recovered) sendStatus(t('listening'), true);
-      return recovered;
-    },
+    stopRealtimeCoachRecording: () => undefined,
     ...options.operations,
   };
+  const httpClient = createDirectHttpClient();
 
   // The real-time audio router and the transcript memory, once for the life of the process.
   const { audio: audioTuning, transcript: transcriptTuning } = REALTIME_COACH_CONFIG;
@@ -322,7 +314,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   const realtimeSessionControl = createRealtimeSessionControl({
     getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
     getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    refreshAuthToken: () => signIn.authSession.refreshAuthToken(),
   });
   const handleRealtimeAudioMode = (update: unknown = {}) => realtimeAudioService.handleRealtimeAudioMode(update);
   const handleRealtimeAudioPcm = (payload: unknown) => realtimeAudioService.handleRealtimeAudioPcm(payload);
@@ -377,9 +369,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
     log,
     error: logError,
-    httpClient: null,
+    validateToken,
+    httpClient,
     accountStatusUrl: config.ACCOUNT_STATUS_URL,
   });
+  const isTokenValid = (token: string | null | undefined) => bootstrapHelpers.isTokenValid(token);
 
   const windowFactory = createMainWindowFactoryHelpers({
     windows: shell.windows,
@@ -409,6 +403,31 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     onToolbarConsoleMessage: (message) => log(message),
     logError,
   });
+
+  // Sign-in and tokens.
+  const signIn = createSignInComposition({
+    state,
+    config,
+    configPath: paths.configPath,
+    credentialStore,
+    httpClient,
+    router,
+    isTokenValid,
+    createWindows: () => windowFactory.createWindows(),
+    createLoginWindow: () => windowFactory.createLoginWindow(),
+    showWindow: (window) => showWindowForUi(window),
+    hideWindow: (window) => hideWindow(window),
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    applyToolbarOverlayMode: applyOverlayMode,
+    hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
+    sendStatus,
+    t,
+    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    onAccessTokenUpdated,
+    warn,
+    logError,
+  });
+  const { authSession } = signIn;
 
   const uiOrchestrator = createRealtimeUiStateOrchestrator({
     getToolbarWindow: () => state.toolbarWindow,
@@ -477,8 +496,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     router,
     external: shell.external,
     clipboard: shell.clipboard,
-    getStoredAccessToken: () => operations.getStoredAccessToken(),
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    refreshAuthToken: () => authSession.refreshAuthToken(),
     warn,
     logError,
   });
@@ -510,7 +529,16 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   analyticsService.start().catch((error: unknown) => warn('Analytics service failed to start:', error));
 
   // 18. The application handlers.
-  registerAppIpcHandlers({ router, app: shell.app, config, handleMoveWindow, analytics, logError });
+  registerAppIpcHandlers({
+    router,
+    app: shell.app,
+    config,
+    handleMoveWindow,
+    handleLoginSuccess: signIn.handleLoginSuccess,
+    handleSetAuthSession: signIn.handleSetAuthSession,
+    analytics,
+    logError,
+  });
 
   // 19. Hand over to start-up.
   registerAppBootstrap({
@@ -525,16 +553,22 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       return bootstrapHelpers.handleWillQuit();
     },
     ensureContextFiles: (files) => contextStore.ensureContextFiles({ defaultProfileObj: files.defaultProfileObj }),
-    removeStoreKeys: (keys) => operations.removeStoreKeys(keys),
-    getStoredAccessToken: () => operations.getStoredAccessToken(),
-    saveAccessToken: (token) => operations.saveAccessToken(token),
-    isTokenValid: (token) => bootstrapHelpers.isTokenValid(token),
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    removeStoreKeys: (keys) => authSession.removeStoreKeys(keys),
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    saveAccessToken: (token) => authSession.saveAccessToken(token),
+    isTokenValid,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
     createWindows: () => windowFactory.createWindows(),
     createLoginWindow: () => windowFactory.createLoginWindow(),
     setTokenFromStore: setField('token'),
-    registerAuthProtocol: () => operations.registerAuthProtocol(),
-    handleAuthCallbackUrl: (url) => operations.handleAuthCallbackUrl(url),
+    registerAuthProtocol: () =>
+      registerAuthProtocol({
+        app: shell.app,
+        isDev: !shell.app.isPackaged,
+        execPath: process.execPath,
+        argv: shell.argv,
+      }),
+    handleAuthCallbackUrl: signIn.handleAuthCallbackUrl,
     getProcessArgv: () => shell.argv,
     afterReady: () =>
       updateChecker.registerAutoUpdater({
@@ -569,7 +603,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         handleRealtimeAudioMode,
         handleRealtimeAudioPcm,
         onAccessTokenUpdated,
-        handleRealtimeAuthError: () => operations.handleRealtimeAuthError(),
+        handleRealtimeAuthError: () => signIn.handleRealtimeAuthError(),
         sessionControl: realtimeSessionControl,
       },
       uiOrchestrator,
@@ -579,6 +613,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       getAnalyticsService: () => analyticsService,
       updateChecker,
       handleMoveWindow,
+      signIn,
     },
   };
 }
