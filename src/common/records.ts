@@ -177,10 +177,11 @@ export interface LanguageSelectorHydrate {
   selectedLanguage: string;
 }
 
+/** What the update checker knows: a version on its way, one ready to install, the last failure. */
 export interface UpdateState {
-  available: boolean;
-  downloaded: boolean;
-  error: string | null;
+  available: { version: string } | null;
+  downloaded: { version: string } | null;
+  error: { message: string } | null;
 }
 
 export interface CaptureInit {

@@ -35,8 +35,13 @@ export interface OpenedPage {
   blockedRequests: string[];
 }
 
+export interface PageSettings {
+  /** What the page reads as `navigator.platform` (the toolbar's macOS-only controls). */
+  platform?: string;
+}
+
 export interface PageHarness {
-  open(pagePath: string, bridge?: FakeBridgeOptions): Promise<OpenedPage>;
+  open(pagePath: string, bridge?: FakeBridgeOptions, settings?: PageSettings): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -100,7 +105,7 @@ export async function launchPageHarness(): Promise<PageHarness> {
   const contexts: BrowserContext[] = [];
 
   return {
-    async open(pagePath, bridge) {
+    async open(pagePath, bridge, settings = {}) {
       const file = pagePath.startsWith('/') ? pagePath : join(DIST, pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
       const context = await browser.newContext();
@@ -113,6 +118,11 @@ export async function launchPageHarness(): Promise<PageHarness> {
         blockedRequests.push(url);
         return route.abort('blockedbyclient');
       });
+      if (settings.platform !== undefined) {
+        await page.addInitScript((platform: string) => {
+          Object.defineProperty(Navigator.prototype, 'platform', { get: () => platform, configurable: true });
+        }, settings.platform);
+      }
       if (bridge) {
         await page.addInitScript(installFakeBridge, {
           name: bridge.name,
