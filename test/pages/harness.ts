@@ -33,11 +33,15 @@ export interface OpenedPage {
   deliver(target: string, payload?: unknown): Promise<void>;
   /** Network requests the page tried to make (all of them were blocked). */
   blockedRequests: string[];
+  /** The page's console lines from its first script on, as "type: text". */
+  consoleLines: string[];
 }
 
 export interface PageSettings {
   /** What the page reads as `navigator.platform` (the toolbar's macOS-only controls). */
   platform?: string;
+  /** Timers and clock of the page are fake from its first script on; drive them with `page.clock`. */
+  fakeClock?: boolean;
 }
 
 export interface PageHarness {
@@ -118,6 +122,9 @@ export async function launchPageHarness(): Promise<PageHarness> {
         blockedRequests.push(url);
         return route.abort('blockedbyclient');
       });
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+      if (settings.fakeClock) await page.clock.install();
       if (settings.platform !== undefined) {
         await page.addInitScript((platform: string) => {
           Object.defineProperty(Navigator.prototype, 'platform', { get: () => platform, configurable: true });
@@ -134,6 +141,7 @@ export async function launchPageHarness(): Promise<PageHarness> {
       return {
         page,
         blockedRequests,
+        consoleLines,
         calls: () =>
           page.evaluate(() =>
             (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
