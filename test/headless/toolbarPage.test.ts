@@ -20,7 +20,12 @@ describe('the toolbar page on the headless host', () => {
   beforeAll(async () => {
     const registry = new HeadlessMessageRegistry();
     loader = await createChromiumPageLoader({ registry });
-    const shell = createHeadlessShell({ appDataDir: folders.make(), platform: 'linux', ipc: registry, pageLoader: loader });
+    const shell = createHeadlessShell({
+      appDataDir: folders.make(),
+      platform: 'linux',
+      ipc: registry,
+      pageLoader: loader,
+    });
     const record = (...args: unknown[]) => logged.push(args.map(String).join(' '));
     running = startApplication({
       shell,

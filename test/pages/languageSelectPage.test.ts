@@ -73,7 +73,10 @@ describe('language popover page', () => {
 
   it('shows a label as text, never as markup', async () => {
     const popover = await openPopover();
-    await popover.deliver('onHydrate', { options: [{ value: 'en', label: '<img src=x>English' }], selectedLanguage: 'en' });
+    await popover.deliver('onHydrate', {
+      options: [{ value: 'en', label: '<img src=x>English' }],
+      selectedLanguage: 'en',
+    });
     expect((await rows(popover))[0]!.label).toBe('<img src=x>English');
     expect(await popover.page.$$eval('#language-list img', (images) => images.length)).toBe(0);
   });

@@ -31,7 +31,8 @@ async function openToolbar(
 ): Promise<ToolbarPage> {
   const answers = { getToken: 'stored-token', getConfig: { IS_DEV: true }, ...options.answers };
   // Without an update checker (development builds) the update state request fails.
-  const failures = REQUEST.updateState in answers ? {} : { [REQUEST.updateState]: 'no update checker' };
+  const failures: Record<string, string> =
+    REQUEST.updateState in answers ? {} : { [REQUEST.updateState]: 'no update checker' };
   const opened = await harness.open(
     TOOLBAR_PAGE,
     { name: 'toolbarAPI', answers, failures: { ...failures, ...options.failures } },
@@ -46,7 +47,7 @@ async function openToolbar(
       return (await page.callsOf('send')).filter((call) => call.args[0] === channel).map((call) => call.args[1]);
     },
     text: async (selector) => (await opened.page.textContent(selector)) ?? '',
-    isHidden: (selector) => opened.page.$eval(selector, (element) => (element as HTMLElement).hidden),
+    isHidden: (selector) => opened.page.$eval(selector, (element) => (element as HTMLElement).hidden === true),
   };
   // The bootstrap ends by hiding the spinner.
   if (options.waitForBootstrap !== false) await opened.page.waitForSelector('#spinner[hidden]', { state: 'attached' });
@@ -124,6 +125,29 @@ describe('toolbar start-up', () => {
   });
 });
 
+describe('toolbar content-security policy', () => {
+  // npm test builds for development, so the development backend is reachable.
+  it('connects to the development backend but to no other plain-HTTP origin, and loads no image from the network', async () => {
+    const toolbar = await openToolbar();
+    await toolbar.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+      fetch('http://127.0.0.1:8787/ai/speech-to-text').catch(() => {});
+      fetch('http://127.0.0.2:9/elsewhere').catch(() => {});
+      const image = document.createElement('img');
+      image.src = 'http://127.0.0.1:8787/pixel.png';
+      document.body.append(image);
+    });
+    await expect
+      .poll(() => toolbar.page.evaluate(() => (window as unknown as { violations: string[] }).violations.sort()))
+      .toEqual(['connect-src http://127.0.0.2:9/elsewhere', 'img-src http://127.0.0.1:8787/pixel.png']);
+    await expect.poll(() => toolbar.blockedRequests).toEqual(['http://127.0.0.1:8787/ai/speech-to-text']);
+  });
+});
+
 describe('toolbar language', () => {
   it('relabels the page and tells the main process when the select changes', async () => {
     const toolbar = await openToolbar();
@@ -141,7 +165,9 @@ describe('toolbar language', () => {
     await toolbar.deliver(MESSAGE.languageChosen, 'fr');
     expect(await toolbar.sent(REQUEST.languageChanged)).toEqual(['fr']);
     expect(await toolbar.text('#status')).toBe(translations.fr.dictationLanguageSet);
-    expect(await toolbar.page.getAttribute('#screenshot-button', 'aria-label')).toBe(translations.fr.tooltip.screenshot);
+    expect(await toolbar.page.getAttribute('#screenshot-button', 'aria-label')).toBe(
+      translations.fr.tooltip.screenshot,
+    );
     expect(await toolbar.page.inputValue('#languageSelect')).toBe('fr');
     expect(await toolbar.text('#language-picker-code')).toBe('FR');
   });
@@ -224,13 +250,23 @@ describe('toolbar controls', () => {
   it('locks the screenshot assistant while the real-time panel is open, and unlocks it after', async () => {
     const toolbar = await openToolbar();
     await toolbar.deliver(MESSAGE.showRealtimePanel);
-    for (const selector of ['#listen-button', '#screenshot-button', '#history-button', '#reset-button', '#submit-button']) {
+    for (const selector of [
+      '#listen-button',
+      '#screenshot-button',
+      '#history-button',
+      '#reset-button',
+      '#submit-button',
+    ]) {
       await toolbar.page.click(selector, { force: true });
     }
     await toolbar.page.click('#showhide-button');
     await toolbar.page.click('#language-picker-button');
     const ops = (await toolbar.calls()).map((call) => call.op);
-    expect(ops.filter((op) => ['toggleAudioRecording', 'takeScreenshot', 'toggleHistoryWindow', 'resetRequest', 'submitQuery'].includes(op))).toEqual([]);
+    expect(
+      ops.filter((op) =>
+        ['toggleAudioRecording', 'takeScreenshot', 'toggleHistoryWindow', 'resetRequest', 'submitQuery'].includes(op),
+      ),
+    ).toEqual([]);
     expect(ops).toContain('toggleVisibility');
     expect(ops).toContain('toggleLanguageSelectorWindow');
     const lock = await toolbar.page.evaluate(() => ({
@@ -266,16 +302,21 @@ describe('toolbar audio route toggle', () => {
     expect(toolbar.consoleLines).toContain('log: [realtime] audio route toggle changed route=headphones checked=true');
   });
 
-  it.each(['Win32', 'Linux x86_64'])('on %s keeps the toggle hidden and disabled and sends nothing', async (platform) => {
-    const toolbar = await openToolbar({ platform });
-    expect(await toolbar.isHidden('#realtime-audio-route-toggle')).toBe(true);
-    expect(await toolbar.page.$eval('#realtime-headphones-toggle', (box) => (box as HTMLInputElement).disabled)).toBe(true);
-    await toolbar.page.$eval('#realtime-headphones-toggle', (box) => {
-      (box as HTMLInputElement).checked = true;
-      box.dispatchEvent(new Event('change', { bubbles: true }));
-    });
-    expect(await toolbar.sent(REQUEST.realtimeAudioRoute)).toEqual([]);
-  });
+  it.each(['Win32', 'Linux x86_64'])(
+    'on %s keeps the toggle hidden and disabled and sends nothing',
+    async (platform) => {
+      const toolbar = await openToolbar({ platform });
+      expect(await toolbar.isHidden('#realtime-audio-route-toggle')).toBe(true);
+      expect(await toolbar.page.$eval('#realtime-headphones-toggle', (box) => (box as HTMLInputElement).disabled)).toBe(
+        true,
+      );
+      await toolbar.page.$eval('#realtime-headphones-toggle', (box) => {
+        (box as HTMLInputElement).checked = true;
+        box.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      expect(await toolbar.sent(REQUEST.realtimeAudioRoute)).toEqual([]);
+    },
+  );
 });
 
 describe('toolbar tooltip', () => {
@@ -356,7 +397,13 @@ describe('toolbar update banner', () => {
   it.each([
     ['available without a version', MESSAGE.updateAvailable, {}, 'Downloading update...', false],
     ['available with a version', MESSAGE.updateAvailable, { version: '2.0.0' }, 'Downloading update 2.0.0...', false],
-    ['downloaded with a version', MESSAGE.updateDownloaded, { version: '1.4.0' }, 'Update 1.4.0 ready. Restart to install.', true],
+    [
+      'downloaded with a version',
+      MESSAGE.updateDownloaded,
+      { version: '1.4.0' },
+      'Update 1.4.0 ready. Restart to install.',
+      true,
+    ],
   ])('shows an update %s', async (_case, channel, payload, message, install) => {
     const toolbar = await openToolbar();
     await toolbar.deliver(channel, payload);
@@ -367,13 +414,17 @@ describe('toolbar update banner', () => {
 
   it('at start shows the downloaded update when both are known', async () => {
     const toolbar = await openToolbar({
-      answers: { [REQUEST.updateState]: { available: { version: '2.0' }, downloaded: { version: '1.9' }, error: null } },
+      answers: {
+        [REQUEST.updateState]: { available: { version: '2.0' }, downloaded: { version: '1.9' }, error: null },
+      },
     });
-    await expect.poll(() => banner(toolbar)).toEqual({
-      hidden: false,
-      message: 'Update 1.9 ready. Restart to install.',
-      install: true,
-    });
+    await expect
+      .poll(() => banner(toolbar))
+      .toEqual({
+        hidden: false,
+        message: 'Update 1.9 ready. Restart to install.',
+        install: true,
+      });
   });
 
   it('stays hidden when the update state request fails', async () => {
@@ -400,7 +451,7 @@ describe('toolbar update banner', () => {
     await toolbar.deliver(MESSAGE.updateDownloaded, { version: '1.4.1' });
     expect(await banner(toolbar)).toEqual({
       hidden: false,
-      message: translations.fr.statusMessages.updateReadyRestart.replace('{version}', ' 1.4.1'),
+      message: translations.fr.statusMessages.updateReadyRestart!.replace('{version}', ' 1.4.1'),
       install: true,
     });
   });
@@ -411,7 +462,7 @@ describe('toolbar update banner', () => {
     await toolbar.deliver(MESSAGE.languageChosen, 'de');
     await expect
       .poll(() => toolbar.text('#update-banner-message'))
-      .toBe(german.statusMessages.updateReadyRestart.replace('{version}', ' 1.4.0'));
+      .toBe(german.statusMessages.updateReadyRestart!.replace('{version}', ' 1.4.0'));
     expect(await toolbar.text('#update-install-btn')).toBe(german.buttons.restartInstall);
   });
 
@@ -424,7 +475,13 @@ describe('toolbar update banner', () => {
 });
 
 describe('toolbar relay around the upload panel', () => {
-  const withClock = () => openToolbar({ fakeClock: true });
+  // The fake clock still runs with real time until it is paused.
+  async function withClock() {
+    const toolbar = await openToolbar({ fakeClock: true });
+    const now = await toolbar.page.evaluate(() => Date.now());
+    await toolbar.page.clock.pauseAt(now + 1);
+    return toolbar;
+  }
 
   it('asks for the keyboard before the panel shows, and gives it back 200 ms after it hides', async () => {
     const toolbar = await withClock();

@@ -35,7 +35,11 @@ describe('language popover rows', () => {
   });
 
   it.each([
-    ['a selected language not among the options', { options: [{ value: 'en', label: 'English' }], selectedLanguage: 'xx' }, 1],
+    [
+      'a selected language not among the options',
+      { options: [{ value: 'en', label: 'English' }], selectedLanguage: 'xx' },
+      1,
+    ],
     ['options that are not a list', { options: 'en', selectedLanguage: 'en' }, 0],
     ['no record at all', undefined, 0],
   ])('%s: no row marked and "Select a language"', (_case, hydration, rows) => {

@@ -76,7 +76,9 @@ function makeHelpers(calls: string[] = []): ToolbarHelpers {
 function boot(overrides: Partial<ToolbarBootstrapOrchestratorOptions> = {}) {
   const { factories, log } = recordingFactories();
   const sent: unknown[][] = [];
-  const ipc = { send: (...args: unknown[]) => sent.push(args) } as unknown as ToolbarBootstrapOrchestratorOptions['ipc'];
+  const ipc = {
+    send: (...args: unknown[]) => sent.push(args),
+  } as unknown as ToolbarBootstrapOrchestratorOptions['ipc'];
   const orchestrator = createToolbarBootstrapOrchestrator({
     ipc,
     factories,
@@ -148,7 +150,9 @@ describe('the toolbar boot orchestrator', () => {
     });
     expect(() => orchestrator.init()).toThrow('createToolbarUploadController is unavailable');
     expect(log.map((entry) => entry.factory)).toHaveLength(8);
-    expect(log.every((entry) => entry.initialised || entry.factory === 'createToolbarRealtimePcmController')).toBe(true);
+    expect(log.every((entry) => entry.initialised || entry.factory === 'createToolbarRealtimePcmController')).toBe(
+      true,
+    );
   });
 
   it('runs the language change: store, relabel, ready then the language-set text, then tell the main process', () => {
@@ -173,14 +177,18 @@ describe('the toolbar boot orchestrator', () => {
     state.setAudioLanguage(language);
     const { orchestrator, log } = boot({ state, translations: {} });
     orchestrator.init();
-    expect((optionsOf(log, 'createToolbarPttRecordingController').getMicDeniedMessage as () => string)()).toBe(expected);
+    expect((optionsOf(log, 'createToolbarPttRecordingController').getMicDeniedMessage as () => string)()).toBe(
+      expected,
+    );
   });
 
   it('logs a failed bootstrap as "Error checking token:" with the message, or the error itself', () => {
     const error = vi.fn();
     const { orchestrator, log } = boot({ consoleObj: { log: vi.fn(), error } });
     orchestrator.init();
-    const onError = optionsOf(log, 'createToolbarLocalizationBootstrapController').onBootstrapError as (e: unknown) => void;
+    const onError = optionsOf(log, 'createToolbarLocalizationBootstrapController').onBootstrapError as (
+      e: unknown,
+    ) => void;
     onError(new Error('no token'));
     onError('plain');
     expect(error.mock.calls).toEqual([

@@ -9,6 +9,8 @@ import { TOOLBAR_REQUESTS } from './toolbarChannels';
 import type { ToolbarIpc } from './toolbarTypes';
 import { TOOLBAR_ELEMENT_IDS, type ToolbarElementName } from './toolbarElements';
 
+// Each factory takes its own options record; the orchestrator builds them per controller.
+// biome-ignore lint/suspicious/noExplicitAny: the twelve option types differ and are checked where they are built
 type Factory = (options: any) => any;
 
 export const BOOT_ORDER = [
@@ -28,6 +30,7 @@ export const BOOT_ORDER = [
 
 export type ControllerName = (typeof BOOT_ORDER)[number][0];
 export type FactoryName = (typeof BOOT_ORDER)[number][1];
+// biome-ignore lint/suspicious/noExplicitAny: controllers of later areas publish operations this module does not know
 export type ToolbarControllers = Record<ControllerName, any>;
 
 export interface ToolbarState {

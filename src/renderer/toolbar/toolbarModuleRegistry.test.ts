@@ -22,7 +22,8 @@ describe('the toolbar module registry', () => {
       windowObj: {},
       requireFn: (path) => {
         requested.push(path);
-        if (path === './toolbarStatusController') return { toolbarStatusController: { createToolbarStatusController: 1 } };
+        if (path === './toolbarStatusController')
+          return { toolbarStatusController: { createToolbarStatusController: 1 } };
         throw new Error('not found');
       },
     }) as unknown as Record<string, unknown>;

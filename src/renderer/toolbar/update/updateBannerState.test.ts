@@ -29,7 +29,12 @@ describe('update banner state', () => {
   });
 
   it.each([
-    ['both known: the downloaded one', { available: { version: '2' }, downloaded: { version: '1' }, error: null }, 'downloaded', '1'],
+    [
+      'both known: the downloaded one',
+      { available: { version: '2' }, downloaded: { version: '1' }, error: null },
+      'downloaded',
+      '1',
+    ],
     ['only available', { available: { version: '2' }, downloaded: null, error: null }, 'available', '2'],
   ])('at start, %s', (_case, state, kind, version) => {
     expect(startupUpdateMessage(state)).toEqual({ kind, payload: { version } });
