@@ -125,13 +125,7 @@ describe('the toolbar boot orchestrator', () => {
         init: () => seenDuringBoot.push((options.isUploadPanelActive as () => boolean)()),
       };
     };
-    const orchestrator = createToolbarBootstrapOrchestrator({
-      ipc: {} as never,
-      factories,
-      state: makeState(),
-      helpers: makeHelpers(),
-      documentObj: null,
-    });
+    const { orchestrator } = boot({ factories });
     orchestrator.init();
     expect(seenDuringBoot).toEqual([false]);
     expect((optionsOf(log, 'createToolbarRealtimeUiController').isUploadPanelActive as () => boolean)()).toBe(true);
@@ -141,13 +135,7 @@ describe('the toolbar boot orchestrator', () => {
   it('stops at the first missing factory, keeping the controllers created before it', () => {
     const { factories, log } = recordingFactories();
     delete (factories as Partial<typeof factories>).createToolbarUploadController;
-    const orchestrator = createToolbarBootstrapOrchestrator({
-      ipc: {} as never,
-      factories,
-      state: makeState(),
-      helpers: makeHelpers(),
-      documentObj: null,
-    });
+    const { orchestrator } = boot({ factories });
     expect(() => orchestrator.init()).toThrow('createToolbarUploadController is unavailable');
     expect(log.map((entry) => entry.factory)).toHaveLength(8);
     expect(log.every((entry) => entry.initialised || entry.factory === 'createToolbarRealtimePcmController')).toBe(
