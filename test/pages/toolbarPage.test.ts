@@ -172,6 +172,15 @@ describe('toolbar language', () => {
     expect(await toolbar.text('#language-picker-code')).toBe('FR');
   });
 
+  it('relabels the upload panel in Russian with English where Russian has no text', async () => {
+    const toolbar = await openToolbar();
+    await toolbar.deliver(MESSAGE.languageChosen, 'ru');
+    expect(await toolbar.text('#upload-wait')).toBe('Please wait while the file is being processed...');
+    expect(await toolbar.text('#paste-clipboard-btn')).toBe('Paste from clipboard');
+    expect(await toolbar.text('#upload-drop')).toBe(translations.ru.uploadPanelPrompt);
+    expect(await toolbar.text('#label_screenshots')).toBe(`${translations.ru.labels.screenshots}:`);
+  });
+
   it.each([
     ['the language already selected', 'en'],
     ['an unknown code', 'xx'],
