@@ -11,6 +11,7 @@ import {
 import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
+import { ACCESS_ACCOUNT, REFRESH_ACCOUNT } from '../fixtures/signedIn';
 import { DIST } from '../pages/harness';
 
 // The whole sign-in on the headless host: the main process against the backend
@@ -18,8 +19,6 @@ import { DIST } from '../pages/harness';
 
 const EMAIL = 'candidate@example.test';
 const PASSWORD = 'pa55-w0rd-of-the-candidate';
-const ACCESS_ACCOUNT = 'Corvalenbrook\u0000access_token';
-const REFRESH_ACCOUNT = 'Corvalenbrook\u0000refresh_token';
 
 const folders = temporaryFolders('corvalenbrook-signin-');
 const consoleLines: string[] = [];

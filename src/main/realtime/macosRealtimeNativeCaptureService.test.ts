@@ -64,7 +64,7 @@ function makeService(
     new Promise<void>((resolve) => {
       const child = spawned[index]!.child;
       if (!isAlive(child)) resolve();
-      else child.once('exit', () => resolve());
+      else child.once('close', () => resolve());
     });
   return { service, logs, warnings, spawned, pcm, modes, errors, callbacks, exited };
 }

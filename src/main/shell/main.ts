@@ -45,7 +45,7 @@ import {
 import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
-import { createAnalyticsStoreAccess, createStoreFile, type StoreAccess } from './analytics/analyticsStore';
+import { createAnalyticsStoreAccess, type StoreAccess } from './analytics/analyticsStore';
 import { registerGlobalShortcuts } from './shortcuts/globalShortcuts';
 import { createMoveWindowHandler } from './shortcuts/moveWindowHandler';
 import { createAutoUpdateChecker, type AutoUpdateChecker } from './updates/autoUpdater';
@@ -323,8 +323,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     realtimeSessionControl.handAccessTokenToSessions(token);
   };
 
-  // The store file's analytics keys; the sign-in area's store operations take over this reader.
-  const store = options.store ?? createStoreFile({ filePath: paths.configPath, logError });
+  // The store file's analytics keys, through the token store's one serialised writer of config.json.
+  const store: StoreAccess = options.store ?? {
+    getStore: () => signIn.authSession.getStore(),
+    setStore: (patch) => signIn.authSession.setStore(patch),
+  };
   const updateChecker = createAutoUpdateChecker({
     loadUpdateEngine: () => shell.loadUpdateEngine(),
     logger: { info: log, warn, error: logError },
