@@ -211,3 +211,11 @@ export interface GalleryScreenshot {
 export interface RealtimeCoachActionState {
   disabled: boolean;
 }
+
+/** The normalised reply to an assistant query. */
+export interface AssistantAnswer {
+  title: string;
+  /** Lower case; "" when the backend gave none. */
+  responseMode: string;
+  response: string;
+}

@@ -4,7 +4,15 @@ import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { TokenRefreshResult } from '../../common/records';
+import type { AssistantAnswer, ContextItem, TokenRefreshResult } from '../../common/records';
+import { createCaptureService } from '../assistant/captureService';
+import {
+  registerChallengeAssistantIpcHandlers,
+  type AnalyticsForwarder,
+  type SaveSessionRequest,
+} from '../assistant/challengeAssistantIpcHandlers';
+import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
@@ -65,7 +73,14 @@ export interface NotYetBuiltOperations {
   startAutoUpdater: () => unknown;
   stopAutoUpdater: () => unknown;
   registerGlobalShortcuts: () => void;
+  buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
+  requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
+  saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
 }
+
+const notAvailableYet = (what: string) => async (): Promise<never> => {
+  throw new Error(`${what} is not available yet`);
+};
 
 export interface StartApplicationOptions {
   shell: Shell;
@@ -98,6 +113,9 @@ export interface RunningApplication {
     contextStore: ReturnType<typeof createContextStore>;
     uiOrchestrator: ReturnType<typeof createRealtimeUiStateOrchestrator>;
     windowFactory: ReturnType<typeof createMainWindowFactoryHelpers>;
+    captureService: ReturnType<typeof createCaptureService>;
+    contextList: ReturnType<typeof createContextListHelpers>;
+    analytics: AnalyticsForwarder;
   };
 }
 
@@ -259,6 +277,9 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     startAutoUpdater: () => undefined,
     stopAutoUpdater: () => undefined,
     registerGlobalShortcuts: () => {},
+    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
+    requestAssistantAnswer: notAvailableYet('The assistant'),
+    saveSessionData: notAvailableYet('Saving sessions'),
     ...options.operations,
   };
 
@@ -340,6 +361,107 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     applyToolbarOverlayMode: applyOverlayMode,
   });
 
+  const contextList = createContextListHelpers({
+    getContextArray: () => state.contextArray,
+    getToolbarWindow: () => state.toolbarWindow,
+    isRecording: () => state.isRecording,
+    isCapturingScreenshot: () => state.isCapturingScreenshot,
+    isRealtimeCoachPanelOpen: () => state.isRealtimeCoachPanelOpen,
+  });
+  const windowStateHelpers = createMainWindowStateHelpers({
+    clearContext: () => contextList.clearContext(),
+    hideWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    setResponseActive: setFlag('isResponseActive'),
+    setHistoryActive: setFlag('isHistoryActive'),
+  });
+  const captureService = createCaptureService({
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    getCaptureWindow: () => state.captureWindow,
+    setCaptureWindow: setField('captureWindow'),
+    getUiFlags: () => ({
+      isResponseActive: state.isResponseActive,
+      isHistoryActive: state.isHistoryActive,
+      isShortcutActive: state.isShortcutActive,
+    }),
+    setUiFlags: (patch) => {
+      for (const flag of ['isResponseActive', 'isHistoryActive', 'isShortcutActive'] as const) {
+        if (flag in patch) state[flag] = Boolean(patch[flag]);
+      }
+    },
+    hideWindow,
+    showWindow: showWindowForUi,
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    resizeToolbarForRealtimeCoach: (active, extraHeight) =>
+      uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+    closeUploadPanelUI: (extraHeight) => uiOrchestrator.closeUploadPanelUI(extraHeight),
+    setAppVisible: setFlag('isAppVisible'),
+    screen: shell.screen,
+    windows: shell.windows,
+    desktopCapturer: shell.desktopCapturer,
+    screenshotTool: shell.screenshots,
+    images: shell.images,
+    clipboard: shell.clipboard,
+    platform,
+    overlayPagePath: path.join(options.baseDir, 'renderer', 'capture-overlay', 'index.html'),
+    overlayBridgePath: path.join(options.baseDir, 'bridge', 'capture-overlay.cjs'),
+    log,
+    warn,
+  });
+  // Analytics is looked up at each event, so handlers registered before it exists still send theirs.
+  const getAnalyticsService = (): AnalyticsForwarder | null => null;
+  const analytics: AnalyticsForwarder = {
+    trackEvent: (name, params) => getAnalyticsService()?.trackEvent(name, params),
+  };
+
+  registerChallengeAssistantIpcHandlers({
+    router,
+    isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
+    getContextArray: () => state.contextArray,
+    pushContextItem: (item) => contextList.pushContextItem(item),
+    removeContextItems: (items) => contextList.removeContextItems(items),
+    clearContextAndResponse: () => windowStateHelpers.clearContextAndResponse(),
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    isShortcutActive: () => state.isShortcutActive,
+    isResponseActive: () => state.isResponseActive,
+    isHistoryPanelActive: () => state.isHistoryActive,
+    isHistoryActive: () => state.isHistoryActive,
+    setHistoryActive: setFlag('isHistoryActive'),
+    setResponseActive: setFlag('isResponseActive'),
+    hideWindow,
+    showWindow: showWindowForUi,
+    getResponseBounds: (toolbarBounds, shortcutsBounds) =>
+      uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds),
+    toggleVisibility: () => uiOrchestrator.toggleVisibility(),
+    ensureWindowReady: (window) => ensureWindowReady(window),
+    captureService,
+    setCapturingScreenshot: setFlag('isCapturingScreenshot'),
+    updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+    updateCaptureCount: () => contextList.updateCaptureCount(),
+    sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+    sendStatus,
+    t,
+    buildAssistantRequestPayload: (items) => operations.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => operations.requestAssistantAnswer(request),
+    setLastResponse: (text) => {
+      state.lastResponse = text ?? '';
+    },
+    setLastResponseDisplayPayload: setField('lastResponseDisplayPayload'),
+    getCurrentLanguage: () => state.currentLanguage,
+    saveSessionData: (request) => operations.saveSessionData(request),
+    getHttpStatus,
+    analytics,
+    log,
+    logError,
+  });
+
   // 12. and 14. The shell's message handlers. Areas not built yet keep the
   // handlers' own defaults.
   registerUiPanelIpcHandlers({
@@ -360,6 +482,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     router,
     external: shell.external,
     clipboard: shell.clipboard,
+    captureService,
+    handleCaptureCancel: () => captureService.handleCaptureCancel(),
     getStoredAccessToken: () => operations.getStoredAccessToken(),
     refreshAuthToken: () => operations.refreshAuthToken(),
     warn,
@@ -426,6 +550,9 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       contextStore,
       uiOrchestrator,
       windowFactory,
+      captureService,
+      contextList,
+      analytics,
     },
   };
 }
