@@ -219,7 +219,7 @@ describe('crop rectangle', () => {
       crop: null,
     },
   ] as const)('$name', ({ platform, rect, scaleFactor, target, crop, ...rest }) => {
-    const screenRect = 'screenRect' in rest ? rest.screenRect : null;
+    const screenRect = ('screenRect' in rest ? rest.screenRect : null) ?? null;
     expect(
       computeCropRectangle({ platform, rect, screenRect, scaleFactor, display: target, imageSize: imageOf(target) }),
     ).toEqual(crop);

@@ -35,7 +35,7 @@ function draw(): void {
   context.strokeRect(x, y, width, height);
 }
 
-function fit(): void {
+function fitToWindow(): void {
   canvas.width = window.innerWidth;
   canvas.height = window.innerHeight;
   draw();
@@ -67,11 +67,11 @@ window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') api?.close();
 });
 
-window.addEventListener('resize', fit);
+window.addEventListener('resize', fitToWindow);
 
 api?.onInit((init) => {
   settings = applyCaptureInit(init);
-  fit();
+  fitToWindow();
 });
 
-fit();
+fitToWindow();
