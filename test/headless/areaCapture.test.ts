@@ -31,6 +31,7 @@ let chromium: ChromiumPageLoader;
 let shell: HeadlessShell;
 let running: RunningApplication;
 let toolbar: HeadlessWindow;
+const lines: string[] = [];
 
 beforeAll(async () => {
   const registry = new HeadlessMessageRegistry();
@@ -49,7 +50,9 @@ beforeAll(async () => {
     displays: [DISPLAY],
     displayImages: [],
   });
-  const quiet = { log: () => {}, warn: () => {}, error: () => {} } as unknown as Console;
+  const record = (...args: unknown[]) =>
+    lines.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
+  const quiet = { log: record, warn: record, error: record } as unknown as Console;
   running = startApplication({ shell, baseDir: DIST, env: {}, console: quiet });
   await shell.app.whenReady();
   toolbar = running.helpers.windowFactory.createWindows().toolbarWindow as HeadlessWindow;
@@ -59,6 +62,11 @@ afterAll(async () => {
   await chromium?.shutdown();
   folders.cleanup();
 });
+
+/** The overlay closes as soon as the main process has its answer, possibly before the input event has finished. */
+const closedByTheCapture = (error: Error): void => {
+  if (!/has been closed/.test(error.message)) throw error;
+};
 
 const fromToolbar = (role: { channel: string }) => shell.control.ipc.deliverSend(toolbar.webContents, role.channel);
 
@@ -79,7 +87,7 @@ describe('area capture through the main process', () => {
     await page.mouse.down();
     await page.mouse.move(200, 150, { steps: 4 });
     await page.mouse.move(300, 250, { steps: 4 });
-    await page.mouse.up();
+    await page.mouse.up().catch(closedByTheCapture);
 
     await expect.poll(() => toolbar.messagesOn(toolbarMessages.captureImageReady.channel).length).toBe(1);
     const [captured] = toolbar.messagesOn(toolbarMessages.captureImageReady.channel) as CapturedImage[];
@@ -104,7 +112,7 @@ describe('area capture through the main process', () => {
     await expect.poll(() => overlay.messagesOn(captureRoles.init.channel).length).toBe(1);
     const cancelledBefore = toolbar.messagesOn(toolbarMessages.captureImageCancelled.channel).length;
 
-    await chromium.pageOf(overlay)!.keyboard.press('Escape');
+    await chromium.pageOf(overlay)!.keyboard.press('Escape').catch(closedByTheCapture);
 
     await expect
       .poll(() => toolbar.messagesOn(toolbarMessages.captureImageCancelled.channel).length)
@@ -124,5 +132,14 @@ describe('area capture through the main process', () => {
     const png = Buffer.from(running.state.contextArray[0]!.content, 'base64');
     expect(HeadlessImage.fromPng(png).getSize()).toEqual({ width: 960, height: 600 });
     expect(toolbar.state.opacity).toBe(0.6);
+  });
+
+  it('a submit before the assistant request exists fails clearly and keeps the items', async () => {
+    fromToolbar(toolbarRequests.submitQuery);
+    await expect
+      .poll(() => toolbar.messagesOn(toolbarMessages.statusUpdate.channel).at(-1))
+      .toEqual({ text: '❌ Error fetching response', spinner: false });
+    expect(lines.some((line) => line.includes('OpenAI API error:') && line.includes('not available yet'))).toBe(true);
+    expect(running.state.contextArray).toHaveLength(1);
   });
 });
