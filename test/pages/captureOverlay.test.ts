@@ -18,6 +18,14 @@ const HEIGHT = 500;
 async function openOverlay(): Promise<OpenedPage> {
   const opened = await harness.open('renderer/capture-overlay/index.html', { name: 'captureAPI' });
   await opened.page.setViewportSize({ width: WIDTH, height: HEIGHT });
+  // The page fits its canvas on the resize event that follows.
+  await opened.page.waitForFunction(
+    ([width, height]) => {
+      const canvas = document.getElementById('overlay') as HTMLCanvasElement;
+      return canvas.width === width && canvas.height === height;
+    },
+    [WIDTH, HEIGHT],
+  );
   return opened;
 }
 
