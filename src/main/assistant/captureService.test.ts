@@ -670,6 +670,15 @@ describe('area capture', () => {
     expectToolbarInteractive(host, BASE_HEIGHT + 180);
   });
 
+  it('a load failure that arrives after a cancel changes nothing more', async () => {
+    const host = makeHost({ pageBehaviour: 'never' });
+    await host.service.startAreaScreenshot();
+    host.service.handleCaptureCancel();
+    host.overlay()!.page.emit('did-fail-load', -3, 'ERR_ABORTED');
+    expect(host.cancellations()).toBe(1);
+    expect(host.warn).not.toHaveBeenCalled();
+  });
+
   it('an overlay closed from outside is forgotten', async () => {
     const host = await startedHost();
     host.overlay()!.close();

@@ -348,7 +348,8 @@ export function createCaptureService(options: CaptureServiceOptions): CaptureSer
 
     // The capture cannot go on: nothing may stay between the user and the screen.
     const giveUp = (reason: string): void => {
-      if (given) return;
+      // An overlay already closed by a cancel or a finished capture has been dealt with.
+      if (given || overlay?.isDestroyed()) return;
       given = true;
       if (loadTimer) clearTimeout(loadTimer);
       warn('Failed to start area screenshot:', reason);
