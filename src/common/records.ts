@@ -241,3 +241,11 @@ export interface TranscriberError {
   type: 'auth' | 'autopause';
   message: string;
 }
+
+/** The normalised reply to an assistant query. */
+export interface AssistantAnswer {
+  title: string;
+  /** Lower case; "" when the backend gave none. */
+  responseMode: string;
+  response: string;
+}

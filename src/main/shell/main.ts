@@ -5,6 +5,14 @@ import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
+import type { AssistantAnswer, ContextItem } from '../../common/records';
+import { createCaptureService } from '../assistant/captureService';
+import {
+  registerChallengeAssistantIpcHandlers,
+  type SaveSessionRequest,
+} from '../assistant/challengeAssistantIpcHandlers';
+import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
@@ -77,7 +85,14 @@ export interface UserDataPaths {
 export interface NotYetBuiltOperations {
   /** Stops a live-coaching run before a forced sign-out closes its windows. */
   stopRealtimeCoachRecording: () => unknown;
+  buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
+  requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
+  saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
 }
+
+const notAvailableYet = (what: string) => async (): Promise<never> => {
+  throw new Error(`${what} is not available yet`);
+};
 
 export interface StartApplicationOptions {
   shell: Shell;
@@ -133,6 +148,8 @@ export interface RunningApplication {
     handleMoveWindow: (direction: unknown) => void;
     /** The store file and tokens (`getStore`, `setStore`, `refreshAuthToken`, ...) and the sign-in flows. */
     signIn: SignInComposition;
+    captureService: ReturnType<typeof createCaptureService>;
+    contextList: ReturnType<typeof createContextListHelpers>;
   };
 }
 
@@ -283,6 +300,9 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   const operations: NotYetBuiltOperations = {
     stopRealtimeCoachRecording: () => undefined,
+    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
+    requestAssistantAnswer: notAvailableYet('The assistant'),
+    saveSessionData: notAvailableYet('Saving sessions'),
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -455,6 +475,100 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     applyToolbarOverlayMode: applyOverlayMode,
   });
 
+  const contextList = createContextListHelpers({
+    getContextArray: () => state.contextArray,
+    getToolbarWindow: () => state.toolbarWindow,
+    isRecording: () => state.isRecording,
+    isCapturingScreenshot: () => state.isCapturingScreenshot,
+    isRealtimeCoachPanelOpen: () => state.isRealtimeCoachPanelOpen,
+  });
+  const windowStateHelpers = createMainWindowStateHelpers({
+    clearContext: () => contextList.clearContext(),
+    hideWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    setResponseActive: setFlag('isResponseActive'),
+    setHistoryActive: setFlag('isHistoryActive'),
+  });
+  const captureService = createCaptureService({
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    getCaptureWindow: () => state.captureWindow,
+    setCaptureWindow: setField('captureWindow'),
+    getUiFlags: () => ({
+      isResponseActive: state.isResponseActive,
+      isHistoryActive: state.isHistoryActive,
+      isShortcutActive: state.isShortcutActive,
+    }),
+    setUiFlags: (patch) => {
+      for (const flag of ['isResponseActive', 'isHistoryActive', 'isShortcutActive'] as const) {
+        if (flag in patch) state[flag] = Boolean(patch[flag]);
+      }
+    },
+    hideWindow,
+    showWindow: showWindowForUi,
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    resizeToolbarForRealtimeCoach: (active, extraHeight) =>
+      uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+    closeUploadPanelUI: (extraHeight) => uiOrchestrator.closeUploadPanelUI(extraHeight),
+    setAppVisible: setFlag('isAppVisible'),
+    screen: shell.screen,
+    windows: shell.windows,
+    desktopCapturer: shell.desktopCapturer,
+    screenshotTool: shell.screenshots,
+    images: shell.images,
+    clipboard: shell.clipboard,
+    platform,
+    overlayPagePath: path.join(options.baseDir, 'renderer', 'capture-overlay', 'index.html'),
+    overlayBridgePath: path.join(options.baseDir, 'bridge', 'capture-overlay.cjs'),
+    log,
+    warn,
+  });
+  registerChallengeAssistantIpcHandlers({
+    router,
+    isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
+    getContextArray: () => state.contextArray,
+    pushContextItem: (item) => contextList.pushContextItem(item),
+    removeContextItems: (items) => contextList.removeContextItems(items),
+    clearContextAndResponse: () => windowStateHelpers.clearContextAndResponse(),
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    isShortcutActive: () => state.isShortcutActive,
+    isResponseActive: () => state.isResponseActive,
+    isHistoryPanelActive: () => state.isHistoryActive,
+    isHistoryActive: () => state.isHistoryActive,
+    setHistoryActive: setFlag('isHistoryActive'),
+    setResponseActive: setFlag('isResponseActive'),
+    hideWindow,
+    showWindow: showWindowForUi,
+    getResponseBounds: (toolbarBounds, shortcutsBounds) =>
+      uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds),
+    toggleVisibility: () => uiOrchestrator.toggleVisibility(),
+    ensureWindowReady: (window) => ensureWindowReady(window),
+    captureService,
+    setCapturingScreenshot: setFlag('isCapturingScreenshot'),
+    updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+    updateCaptureCount: () => contextList.updateCaptureCount(),
+    sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+    sendStatus,
+    t,
+    buildAssistantRequestPayload: (items) => operations.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => operations.requestAssistantAnswer(request),
+    setLastResponse: (text) => {
+      state.lastResponse = text ?? '';
+    },
+    setLastResponseDisplayPayload: setField('lastResponseDisplayPayload'),
+    getCurrentLanguage: () => state.currentLanguage,
+    saveSessionData: (request) => operations.saveSessionData(request),
+    getHttpStatus,
+    analytics,
+    log,
+    logError,
+  });
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.
   const nativeCapture = createMacosRealtimeNativeCaptureService({
@@ -499,6 +613,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     router,
     external: shell.external,
     clipboard: shell.clipboard,
+    captureService,
+    handleCaptureCancel: () => captureService.handleCaptureCancel(),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
     warn,
@@ -617,6 +733,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       updateChecker,
       handleMoveWindow,
       signIn,
+      captureService,
+      contextList,
     },
   };
 }
