@@ -30,7 +30,7 @@ interface HistoryState {
 
 export function createResponseController(options: ResponseControllerOptions) {
   const { api, elements, tr, sanitize, highlight } = options;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const logError = options.logError ?? console.error;
   const nowIso = () => new Date(now()).toISOString();
 
@@ -261,6 +261,7 @@ export function createResponseController(options: ResponseControllerOptions) {
 
   function start(): void {
     syncLocalizedUiLabels();
+    updateNavState();
     elements.navFirst.addEventListener('click', () => navigateTo('first'));
     elements.navPrevious.addEventListener('click', () => navigateTo('previous'));
     elements.navNext.addEventListener('click', () => navigateTo('next'));
