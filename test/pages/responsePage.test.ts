@@ -58,7 +58,11 @@ async function openResponsePage(): Promise<ResponsePage> {
             position: byId('nav-position').textContent ?? '',
             disabled: navButtons.filter((id) => (byId(id) as HTMLButtonElement).disabled),
           },
-          review: { hidden: review.hidden === true, disabled: review.disabled, label: review.textContent?.trim() ?? '' },
+          review: {
+            hidden: review.hidden === true,
+            disabled: review.disabled,
+            label: review.textContent?.trim() ?? '',
+          },
         };
       }),
     async handBack() {

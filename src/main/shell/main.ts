@@ -4,7 +4,7 @@ import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { TokenRefreshResult } from '../../common/records';
+import type { SuggestionHistoryEntry, TokenRefreshResult } from '../../common/records';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
@@ -65,6 +65,10 @@ export interface NotYetBuiltOperations {
   startAutoUpdater: () => unknown;
   stopAutoUpdater: () => unknown;
   registerGlobalShortcuts: () => void;
+  /** The code review of the last answer; the review-failed message is the reviewer's to send. */
+  handleReviewCode: () => unknown;
+  /** Stores suggestions the response window hands back in the session's live-coach history. */
+  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
 
 export interface StartApplicationOptions {
@@ -259,6 +263,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     startAutoUpdater: () => undefined,
     stopAutoUpdater: () => undefined,
     registerGlobalShortcuts: () => {},
+    handleReviewCode: () => undefined,
+    appendRealtimeCoachHistory: () => undefined,
     ...options.operations,
   };
 
@@ -362,6 +368,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     clipboard: shell.clipboard,
     getStoredAccessToken: () => operations.getStoredAccessToken(),
     refreshAuthToken: () => operations.refreshAuthToken(),
+    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -380,7 +387,13 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
 
   // 18. The application handlers.
-  registerAppIpcHandlers({ router, app: shell.app, config, logError });
+  registerAppIpcHandlers({
+    router,
+    app: shell.app,
+    config,
+    handleReviewCode: () => operations.handleReviewCode(),
+    logError,
+  });
 
   // 19. Hand over to start-up.
   registerAppBootstrap({
