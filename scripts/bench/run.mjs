@@ -8,7 +8,6 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +18,8 @@ const files = readdirSync(here)
   .filter((file) => file.endsWith('.bench.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
   .sort();
-const out = mkdtempSync(join(tmpdir(), 'corvalenbrook-bench-'));
+// Inside node_modules, so that the bundles' external packages resolve from the project.
+const out = mkdtempSync(join(root, 'node_modules', '.bench-'));
 const rows = [];
 let failedToRun = 0;
 

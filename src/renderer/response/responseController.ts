@@ -47,9 +47,12 @@ export function createResponseController(options: ResponseControllerOptions) {
 
   const text = (key: string) => tr(language, key);
 
-  function clearAreas(): void {
+  // Scrolling flushes layout; while the areas are empty that costs nothing,
+  // after a long answer went in it would lay the whole answer out at once.
+  function clearAreasAndScrollToTop(): void {
     elements.answerArea.replaceChildren();
     elements.suggestionArea.replaceChildren();
+    elements.scroller.scrollTop = 0;
   }
 
   function setReviewButton(state: { shown: boolean; busy?: boolean }): void {
@@ -59,10 +62,6 @@ export function createResponseController(options: ResponseControllerOptions) {
     reviewButton.disabled = busy;
     reviewButton.setAttribute('aria-busy', String(busy));
     reviewLabel.textContent = text(busy ? 'processing' : 'reviewBtn');
-  }
-
-  function scrollToTop(): void {
-    elements.scroller.scrollTop = 0;
   }
 
   function getActiveHistoryState(): HistoryState {
@@ -89,24 +88,22 @@ export function createResponseController(options: ResponseControllerOptions) {
   }
 
   function renderCurrentResult(): void {
-    clearAreas();
+    clearAreasAndScrollToTop();
     const entry = resultHistory[currentResultIndex];
     if (entry) elements.answerArea.append(buildResultBlock(entry));
     renderResultActions(entry);
     if (resultHistory.length > 0) activeNavMode = 'results';
     updateNavState();
     highlight(elements.answerArea);
-    scrollToTop();
   }
 
   function renderCurrentSuggestion(): void {
-    clearAreas();
+    clearAreasAndScrollToTop();
     const entry = suggestionHistory[currentSuggestionIndex];
     if (entry) elements.suggestionArea.append(buildSuggestionBlock(entry));
     setReviewButton({ shown: false });
     if (suggestionHistory.length > 0) activeNavMode = 'coach';
     updateNavState();
-    scrollToTop();
   }
 
   function showEmptyState(): void {
