@@ -17,9 +17,6 @@ const ANSWER = [
   '<p>Edge cases: duplicates work because a value is stored only after it was checked.</p>',
 ].join('');
 
-const SCREENSHOT =
-  'iVBORw0KGgoAAAANSUhEUgAAAEAAAAAoCAIAAAA35e4mAAAAQ0lEQVR42u3PMQ0AAAgDINc/9K3hHBQg7ZIY1oQqVapUqVKlSpUqVapUqVKlSpUqVapUqVKlSpUqVapUqVKlSpUqVapUqVKlSpWq9wE7bQG5hD0NQQAAAABJRU5ErkJggg==';
-
 async function main(): Promise<void> {
   const harness = await launchPageHarness();
   try {
@@ -30,11 +27,8 @@ async function main(): Promise<void> {
       titleLines: ['Return the indices of the two numbers that add up to the target.'],
       kind: 'mixed',
       responseMode: 'challenge_solution',
-      screenshots: [
-        { id: '1', content: SCREENSHOT, mime: 'image/png' },
-        { id: '2', content: SCREENSHOT, mime: 'image/png' },
-      ],
-      response: ANSWER,
+      screenshots: [],
+      response: '<p>An earlier answer.</p>',
     });
     await answer.deliver('onDisplayResult', {
       title: 'Two Sum',
