@@ -13,7 +13,7 @@ import { quantile, reportFigure } from './report';
 const ROOT = resolve(process.cwd());
 const PAGE = join(ROOT, 'dist/renderer/response/index.html');
 const WARM_UP = 5;
-const RUNS = 25;
+const RUNS = 40;
 const MEDIAN_LIMIT_MS = 50;
 const FLOOR_RATIO_LIMIT = 1.5;
 const SCALE_LIMIT = 12;
@@ -178,6 +178,8 @@ async function main(): Promise<void> {
     const smallMedian = quantile(smallRuns.page, 0.5);
     const smallFloor = quantile(smallRuns.floor, 0.5);
     const largeMedian = quantile(largeRuns.page, 0.5);
+    const largeFloor = quantile(largeRuns.floor, 0.5);
+    console.log(`500 KB: page ${largeMedian.toFixed(1)} ms, plain floor ${largeFloor.toFixed(1)} ms`);
 
     reportFigure({
       benchmark: 'response page renders a 50 KB answer (median)',
