@@ -93,8 +93,10 @@ export interface SuggestionHistoryEntry {
   items: string[];
   createdAt: string;
   updatedAt: string;
-  questionId: string;
-  tier: string;
+  /** The live coach's question id; null for a suggestion without one. */
+  questionId: string | null;
+  /** "fast" or "refine"; null when not known. */
+  tier: string | null;
 }
 
 export interface CapturedImage {

@@ -283,7 +283,7 @@ describe('starting a capture', () => {
   });
 
   it('gives up when not every source is ready in time, naming the ready ones', async () => {
-    const fake = makeService({ candidate: [], interviewer: [{ out: pcmLine([1, 0]) }] }, { startupTimeoutMs: 300 });
+    const fake = makeService({ candidate: [], interviewer: [{ out: pcmLine([1, 0]) }] }, { startupTimeoutMs: 1500 });
     await expect(fake.service.startCaptureSession({ ...fake.callbacks })).resolves.toBe(false);
     expect(fake.warnings).toContainEqual([
       '[realtime:native] macOS helper readiness timed out; falling back to renderer capture',

@@ -5,7 +5,7 @@ import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { AssistantAnswer, ContextItem } from '../../common/records';
+import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../common/records';
 import { createCaptureService } from '../assistant/captureService';
 import {
   registerChallengeAssistantIpcHandlers,
@@ -88,6 +88,10 @@ export interface NotYetBuiltOperations {
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
   saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
+  /** The code review of the last answer; the review-failed message is the reviewer's to send. */
+  handleReviewCode: () => unknown;
+  /** Stores suggestions the response window hands back in the session's live-coach history. */
+  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
 
 const notAvailableYet = (what: string) => async (): Promise<never> => {
@@ -303,6 +307,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
     requestAssistantAnswer: notAvailableYet('The assistant'),
     saveSessionData: notAvailableYet('Saving sessions'),
+    handleReviewCode: () => undefined,
+    appendRealtimeCoachHistory: () => undefined,
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -617,6 +623,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
+    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -656,6 +663,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleLoginSuccess: signIn.handleLoginSuccess,
     handleSetAuthSession: signIn.handleSetAuthSession,
     analytics,
+    handleReviewCode: () => operations.handleReviewCode(),
     logError,
   });
 
