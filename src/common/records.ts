@@ -211,3 +211,30 @@ export interface GalleryScreenshot {
 export interface RealtimeCoachActionState {
   disabled: boolean;
 }
+
+/** When a transcription session reports audio activity; levels in 16-bit sample units. */
+export interface AudioActivityThresholds {
+  /** RMS at or above which a chunk is loud. */
+  minRms: number;
+  /** Largest sample magnitude at or above which a chunk is loud. */
+  peak: number;
+  /** Loud chunks in a row that make activity. */
+  consecutive: number;
+}
+
+/** The thresholds of one near-duplicate test of transcript lines (similarities from 0 to 1, met at or above). */
+export interface TranscriptMatchThresholds {
+  threshold: number;
+  /** The lower similarity that suffices when the new line begins like an English question. */
+  questionThreshold: number;
+  /** 0 turns the containment test off. */
+  containmentThreshold: number;
+  /** Candidate-echo test only: share of the shorter line's tokens found in the longer, no containment needed. */
+  overlapOverSmallerThreshold?: number;
+}
+
+/** An error a transcription session raises itself; any other session error counts as connection trouble. */
+export interface TranscriberError {
+  type: 'auth' | 'autopause';
+  message: string;
+}
