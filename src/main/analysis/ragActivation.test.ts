@@ -18,6 +18,7 @@ describe('precheck normalisation', () => {
     ['punctuation stays, blanks collapse', '  Why,\n\tnot  this? ', 'why, not this?'],
     ['kana voicing stays decomposed', 'プロジェクト', 'フ\u309aロシ\u3099ェクト'],
     ['Hangul stays decomposed', '경험', '경험'.normalize('NFD')],
+    ['marks outside the range stay: Arabic hamza, Devanagari nukta', 'أ ज़', 'ا\u0654 ज\u093c'],
     ['an absent value', undefined, ''],
   ])('%s', (_case, input, expected) => {
     expect(normalizeRagPrecheckText(input)).toBe(expected);
@@ -40,6 +41,9 @@ describe('shouldUseRagPrecheck', () => {
     ['Describe the impact of your last release', 'en', undefined, 'experience_signal'],
     ['Describe the impact of your last release', 'en', 'smalltalk', 'summary_is_enough'],
     ['What is a hash map?', 'en', undefined, 'summary_is_enough'],
+    ['Walk me through your role there', 'en', undefined, 'profile_signal'],
+    ['Do you have any questions for us about this role?', 'en', undefined, 'generic_prompt'],
+    ['Have you ever led a project?', 'en', 'smalltalk', 'behavioral_example_signal'],
     ['Do you go to the fitness club?', 'en', undefined, 'summary_is_enough'],
     ['Which fit would you pick?', 'en', undefined, 'job_alignment_signal'],
     ['Qual foi a sua experiência com Kafka?', 'en', undefined, 'experience_signal'],

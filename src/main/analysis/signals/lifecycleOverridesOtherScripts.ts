@@ -4,10 +4,10 @@ import { deepFreeze } from '../frozen';
 // keeps its accents; Tamil interviewers say "interview" in English.
 export const OTHER_SCRIPT_LIFECYCLE_OVERRIDES = deepFreeze({
   ar: {
-    questionStarters: ['ما', 'ماذا', 'متى', 'لماذا', 'كيف', 'أين', 'هل', 'اشرح', 'للبدء'],
+    questionStarters: ['ما', 'ماذا', 'متى', 'لماذا', 'كيف', 'أين', 'هل', 'اشرح', 'في البداية'],
     shortLead: ['مرحبا', 'شكرا', 'حسنا', 'أهلا بك'],
     interviewerLead: ['اسمي', 'سأدير هذه المقابلة', 'فكر بصوت عال'],
-    shortIntroFragments: ['أهلا بك', 'شكرا', 'للبدء'],
+    shortIntroFragments: ['أهلا بك', 'شكرا', 'في البداية'],
     interviewerIntro: ['اسمي', 'سأدير هذه المقابلة', 'فكر بصوت عال'],
     candidateCourtesyPositive: ['تشرفت بمعرفتك'],
     candidateThanks: ['شكرا', 'شكرا جزيلا'],
@@ -59,10 +59,10 @@ export const OTHER_SCRIPT_LIFECYCLE_OVERRIDES = deepFreeze({
     greetingStart: ['こんにちは', 'はじめまして'],
   },
   ko: {
-    questionStarters: ['무엇', '뭐', '언제', '왜', '어떻게', '어디', '누가', '어떤', '설명해', '먼저'],
+    questionStarters: ['무엇', '뭐', '언제', '왜', '어떻게', '어디', '누가', '어떤', '설명해', '시작하기에 앞서'],
     shortLead: ['안녕하세요', '감사합니다', '네', '환영합니다'],
     interviewerLead: ['제 이름은', '오늘 면접을 진행할', '생각을 소리 내어'],
-    shortIntroFragments: ['환영합니다', '감사합니다', '먼저'],
+    shortIntroFragments: ['환영합니다', '감사합니다', '시작하기에 앞서'],
     interviewerIntro: ['제 이름은', '오늘 면접을 진행할', '생각을 소리 내어'],
     candidateCourtesyPositive: ['만나서 반갑습니다'],
     candidateThanks: ['감사합니다', '고맙습니다'],
@@ -81,10 +81,10 @@ export const OTHER_SCRIPT_LIFECYCLE_OVERRIDES = deepFreeze({
     greetingStart: ['здравствуйте', 'привет'],
   },
   ta: {
-    questionStarters: ['என்ன', 'எப்போது', 'ஏன்', 'எப்படி', 'எங்கே', 'யார்', 'எந்த', 'சொல்லுங்கள்', 'விளக்குங்கள்', 'தொடங்குவதற்கு'],
+    questionStarters: ['என்ன', 'எப்போது', 'ஏன்', 'எப்படி', 'எங்கே', 'யார்', 'எந்த', 'சொல்லுங்கள்', 'விளக்குங்கள்', 'தொடங்குவதற்கு முன்'],
     shortLead: ['வணக்கம்', 'நன்றி', 'சரி', 'வரவேற்கிறோம்'],
     interviewerLead: ['என் பெயர்', 'இந்த interview ஐ நான் நடத்துவேன்', 'சத்தமாக யோசியுங்கள்'],
-    shortIntroFragments: ['வரவேற்கிறோம்', 'நன்றி', 'தொடங்குவதற்கு'],
+    shortIntroFragments: ['வரவேற்கிறோம்', 'நன்றி', 'தொடங்குவதற்கு முன்'],
     interviewerIntro: ['என் பெயர்', 'இந்த interview ஐ நான் நடத்துவேன்', 'சத்தமாக யோசியுங்கள்'],
     candidateCourtesyPositive: ['உங்களை சந்தித்ததில் மகிழ்ச்சி'],
     candidateThanks: ['நன்றி', 'மிக்க நன்றி'],
