@@ -264,7 +264,7 @@ describe('starting a capture', () => {
     const fake = makeService({
       candidate: [
         { out: pcmLine([1, 1]) },
-        { waitMs: 50 },
+        { waitMs: 1000 },
         { out: `${JSON.stringify({ type: 'error', message: 'mic lost' })}\n` },
         { exit: 0 },
       ],
