@@ -186,6 +186,17 @@ export interface WindowFacility {
  */
 export interface IpcEvent {
   readonly sender: ShellWebContents | null;
+  /**
+   * The frame of the page that sent it; null when it is gone (or, like
+   * `sender`, for messages raised inside the main process).
+   */
+  readonly senderFrame: IpcSenderFrame | null;
+}
+
+export interface IpcSenderFrame {
+  readonly url: string;
+  /** False for a frame embedded in the page. */
+  readonly isMainFrame: boolean;
 }
 
 export type IpcListener = (event: IpcEvent, payload?: unknown) => void;

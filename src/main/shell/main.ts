@@ -5,7 +5,7 @@ import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
-import { createContextStore, type ContextReadError } from '../context/contextStore';
+import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, type AppState } from './appState';
 import { createPreventScreenCapture } from './captureExclusion';
@@ -16,6 +16,7 @@ import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
 import { createMessageRouter, type MessageRouter } from './messageRouter';
 import { registerAppIpcHandlers } from './appIpcHandlers';
 import { registerMiscIpcHandlers } from './miscIpcHandlers';
+import { createExternalAddressGate } from './externalAddresses';
 import { registerSystemIpcHandlers } from './systemIpcHandlers';
 import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
@@ -122,9 +123,10 @@ export function computeUserDataPaths(shell: Shell): UserDataPaths {
   };
 }
 
-function readDeploymentFile(baseDir: string): DeploymentSettings {
+/** The deployment file's content as parsed; `readDeploymentSettings` decides what of it counts. */
+function readDeploymentFile(baseDir: string): unknown {
   try {
-    return JSON.parse(fs.readFileSync(path.join(baseDir, 'deployment.json'), 'utf8')) as DeploymentSettings;
+    return JSON.parse(fs.readFileSync(path.join(baseDir, 'deployment.json'), 'utf8'));
   } catch {
     return {};
   }
@@ -209,7 +211,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         return state.captureWindow;
     }
   };
-  const router = createMessageRouter({ registry: shell.ipc, getWindow: getWindowOfKind, warn });
+  const router = createMessageRouter({ registry: shell.ipc, getWindow: getWindowOfKind, warn, logError });
   const sendStatus = createStatusSender(() => state.toolbarWindow);
   const t = createStatusTextLookup({ getCurrentLanguage: () => state.currentLanguage });
   const getActiveApiSessionId = createSessionIdResolver({
@@ -245,7 +247,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 8. The sessions folder, without waiting.
   const sessionsFolderReady = fs.promises
-    .mkdir(paths.sessionsDir, { recursive: true })
+    .mkdir(paths.sessionsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     .then(() => log(`✅ Sessions folder verified at: ${paths.sessionsDir}`))
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
@@ -354,11 +356,20 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds, boundsOptions),
       getCurrentLanguage: () => state.currentLanguage,
     }),
+    getWorkArea: (bounds) =>
+      shell.screen.getDisplayNearestPoint({
+        x: Math.round(bounds.x + bounds.width / 2),
+        y: Math.round(bounds.y + bounds.height / 2),
+      }).workArea,
     warn,
   });
   registerMiscIpcHandlers({
     router,
     external: shell.external,
+    externalAddressGate: createExternalAddressGate({
+      allowedPages: [config.SIGNUP_URL, config.GOOGLE_AUTH_START_URL],
+      allowHttp: config.IS_DEV,
+    }),
     clipboard: shell.clipboard,
     getStoredAccessToken: () => operations.getStoredAccessToken(),
     refreshAuthToken: () => operations.refreshAuthToken(),

@@ -140,7 +140,15 @@ function toElectronOptions(options: WindowOptions): Electron.BrowserWindowConstr
 }
 
 function ipcEventOf(event: IpcMainEvent | IpcMainInvokeEvent): IpcEvent {
-  return { sender: wrapContents(event.sender) };
+  let senderFrame: IpcEvent['senderFrame'] = null;
+  try {
+    const frame = event.senderFrame;
+    // The shell reports a frame that navigated away or was removed as null; reading it may throw.
+    if (frame) senderFrame = { url: frame.url, isMainFrame: frame === event.sender.mainFrame };
+  } catch {
+    senderFrame = null;
+  }
+  return { sender: wrapContents(event.sender), senderFrame };
 }
 
 function toMenuTemplate(template: MenuItemTemplate[]): MenuItemConstructorOptions[] {
@@ -225,7 +233,7 @@ function createIpcRegistry(): MessageRegistry {
     emitInternal(channel, payload) {
       for (const listener of [...(listeners.get(channel) ?? [])]) {
         try {
-          listener({ sender: null }, payload);
+          listener({ sender: null, senderFrame: null }, payload);
         } catch (error) {
           console.error(`Handler of ${channel} failed:`, error);
         }
