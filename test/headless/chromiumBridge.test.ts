@@ -12,9 +12,11 @@ import {
 } from '../../src/platform/headless';
 import { createMessageRouter } from '../../src/main/shell/messageRouter';
 import { REPO_ROOT } from '../pages/harness';
-import { ECHO_ROLES } from '../fixtures/pages/echo/echoRoles';
+import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
+import { appPageUrl } from '../../src/platform/shell';
 
-const ECHO_DIR = join(REPO_ROOT, 'test/fixtures/pages/echo');
+const FIXTURE_APP = join(REPO_ROOT, 'test/fixtures/app');
+const ECHO_DIR = join(FIXTURE_APP, 'renderer/echo');
 
 // The headless host with a real page: a button press in Chromium reaches a
 // main-process handler through the bridge, and the answer reaches the page.
@@ -28,7 +30,7 @@ describe('headless host with pages in Chromium', () => {
     await build({
       stdin: {
         contents: `import { bridgeName, createBridge } from './echoBridge';
-import { createBindingTransport } from '../../../../src/bridge/bindingTransport';
+import { createBindingTransport } from '../../../../../src/bridge/bindingTransport';
 globalThis[bridgeName] = createBridge(createBindingTransport());`,
         resolveDir: ECHO_DIR,
         loader: 'ts',
@@ -42,6 +44,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
     const registry = new HeadlessMessageRegistry();
     loader = await createChromiumPageLoader({ registry });
     shell = createHeadlessShell({ appDataDir: folder, ipc: registry, pageLoader: loader });
+    shell.appScheme.serve(FIXTURE_APP);
   });
 
   afterAll(async () => {
@@ -60,7 +63,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
         nodeIntegration: false,
       },
     }) as HeadlessWindow;
-    await window.loadFile(join(ECHO_DIR, 'index.html'));
+    await window.loadURL(appPageUrl('echo'));
     return window;
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { launchPageHarness, REPO_ROOT, type PageHarness } from './harness';
 
-const ECHO_PAGE = join(REPO_ROOT, 'test/fixtures/pages/echo/index.html');
+const ECHO_PAGE = join(REPO_ROOT, 'test/fixtures/app/renderer/echo/index.html');
 
 describe('page harness', () => {
   let harness: PageHarness;

@@ -653,10 +653,26 @@ describe('context files of odd shapes', () => {
   const deepList = (inner: string) => `${'['.repeat(300_000)}${inner}${']'.repeat(300_000)}`;
 
   it.each<[string, string, string]>([
-    ['a profile whose fields hold records with odd conversions', '{"profile":{"name":{"toString":1,"valueOf":1}}}', 'contextMissingDataInterview'],
-    ['a profile whose skill list nests hundreds of thousands deep', `{"profile":{"skills":${deepList('"Go"')}}}`, 'contextMissingDataInterview'],
-    ['a profile whose name nests a blank text hundreds of thousands deep', `{"profile":{"name":${deepList('""')}}}`, 'contextMissingDataBoth'],
-    ['a profile whose skill groups hold odd records', '{"skills":{"core":[{"toString":1}]}}', 'contextMissingDataInterview'],
+    [
+      'a profile whose fields hold records with odd conversions',
+      '{"profile":{"name":{"toString":1,"valueOf":1}}}',
+      'contextMissingDataInterview',
+    ],
+    [
+      'a profile whose skill list nests hundreds of thousands deep',
+      `{"profile":{"skills":${deepList('"Go"')}}}`,
+      'contextMissingDataInterview',
+    ],
+    [
+      'a profile whose name nests a blank text hundreds of thousands deep',
+      `{"profile":{"name":${deepList('""')}}}`,
+      'contextMissingDataBoth',
+    ],
+    [
+      'a profile whose skill groups hold odd records',
+      '{"skills":{"core":[{"toString":1}]}}',
+      'contextMissingDataInterview',
+    ],
     ['a profile that is a list', '[1,2,3]', 'contextMissingDataBoth'],
     ['a profile that is null', 'null', 'contextMissingDataBoth'],
   ])('evaluates %s without failing', (_name, profileText, key) => {
@@ -672,15 +688,18 @@ describe('context files of odd shapes', () => {
     expect(store.evaluateContextStatus()).toEqual({ state: 'error', key: 'contextMissingDataBoth' });
   });
 
-  it.each(['CON', 'nul.json', 'Com1'])('reads an active interview id of %s as none, without touching the device', (id) => {
-    const readFileSync = vi.fn(fs.readFileSync);
-    const { store, paths } = makeStore();
-    writeJsonFile(paths.activeInterviewPath, { activeInterviewId: id });
-    const spied = makeStore({ fs: { ...fs, readFileSync } as never }).store;
-    expect(store.loadActiveInterviewId()).toBe('');
-    expect(spied.loadInterviewById(id)).toBeNull();
-    expect(readFileSync).not.toHaveBeenCalled();
-  });
+  it.each(['CON', 'nul.json', 'Com1'])(
+    'reads an active interview id of %s as none, without touching the device',
+    (id) => {
+      const readFileSync = vi.fn(fs.readFileSync);
+      const { store, paths } = makeStore();
+      writeJsonFile(paths.activeInterviewPath, { activeInterviewId: id });
+      const spied = makeStore({ fs: { ...fs, readFileSync } as never }).store;
+      expect(store.loadActiveInterviewId()).toBe('');
+      expect(spied.loadInterviewById(id)).toBeNull();
+      expect(readFileSync).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe.skipIf(process.platform === 'win32')('file modes', () => {

@@ -138,9 +138,22 @@ describe('isFileNameSafeId', () => {
     expect(isFileNameSafeId(id)).toBe(expected);
   });
 
-  it.each(['CON', 'con', 'Prn', 'AUX', 'nul', 'COM1', 'com9', 'LPT1', 'lpt9', 'COM\u00b9', 'NUL.json', 'con.tar.gz', 'CON .json', 'aux.'])(
-    'refuses the Windows device name %s',
-    (id) => {
-      expect(isFileNameSafeId(id)).toBe(false);
+  it.each([
+    'CON',
+    'con',
+    'Prn',
+    'AUX',
+    'nul',
+    'COM1',
+    'com9',
+    'LPT1',
+    'lpt9',
+    'COM\u00b9',
+    'NUL.json',
+    'con.tar.gz',
+    'CON .json',
+    'aux.',
+  ])('refuses the Windows device name %s', (id) => {
+    expect(isFileNameSafeId(id)).toBe(false);
   });
 });

@@ -49,7 +49,12 @@ export function readAuthSession(value: unknown): AuthSession {
   return session;
 }
 
-const MOVE_DIRECTIONS: ReadonlySet<unknown> = new Set<MoveDirection>(['arrowup', 'arrowdown', 'arrowleft', 'arrowright']);
+const MOVE_DIRECTIONS: ReadonlySet<unknown> = new Set<MoveDirection>([
+  'arrowup',
+  'arrowdown',
+  'arrowleft',
+  'arrowright',
+]);
 
 const noSignInStore = async (): Promise<AuthSessionAnswer> => ({
   success: false,

@@ -82,11 +82,7 @@ describe('CONFIG', () => {
     ['null', null, UNSET],
     ['a list', ['https://file.example.test'], UNSET],
     ['a text', 'https://file.example.test', UNSET],
-    [
-      'values that are not texts',
-      { backendUrl: 42, devBackendUrl: ['http://x'], signupUrl: { toString: 1 } },
-      UNSET,
-    ],
+    ['values that are not texts', { backendUrl: 42, devBackendUrl: ['http://x'], signupUrl: { toString: 1 } }, UNSET],
     [
       'texts beside odd values',
       { backendUrl: true, signupUrl: 'https://file.example.test/signup' },

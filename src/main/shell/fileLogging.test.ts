@@ -204,28 +204,49 @@ describe('log lines from hostile values', () => {
   });
 
   it.each([
-    ['a bearer header in a relayed console line', '[realtime] header Authorization: Bearer eyJhbGciOi.abc-def_1', '[realtime] header Authorization: Bearer [redacted]'],
-    ['a callback address', 'corvalenbrook://auth/callback?accessToken=abc123&refreshToken=def456&error=', 'corvalenbrook://auth/callback?accessToken=[redacted]&refreshToken=[redacted]&error='],
-    ['snake-case query values', 'GET /x?access_token=a1&refresh_token=b2#frag', 'GET /x?access_token=[redacted]&refresh_token=[redacted]#frag'],
+    [
+      'a bearer header in a relayed console line',
+      '[realtime] header Authorization: Bearer eyJhbGciOi.abc-def_1',
+      '[realtime] header Authorization: Bearer [redacted]',
+    ],
+    [
+      'a callback address',
+      'corvalenbrook://auth/callback?accessToken=abc123&refreshToken=def456&error=',
+      'corvalenbrook://auth/callback?accessToken=[redacted]&refreshToken=[redacted]&error=',
+    ],
+    [
+      'snake-case query values',
+      'GET /x?access_token=a1&refresh_token=b2#frag',
+      'GET /x?access_token=[redacted]&refresh_token=[redacted]#frag',
+    ],
     ['a bare token value', 'ws://host/ai/realtime?token=zzz other', 'ws://host/ai/realtime?token=[redacted] other'],
-    ['token members of a backend error body', '{"error":"expired","accessToken":"abc","refresh_token":"d\\"e"}', '{"error":"expired","accessToken":"[redacted]","refresh_token":"[redacted]"}'],
+    [
+      'token members of a backend error body',
+      '{"error":"expired","accessToken":"abc","refresh_token":"d\\"e"}',
+      '{"error":"expired","accessToken":"[redacted]","refresh_token":"[redacted]"}',
+    ],
     ['names that only end in token', 'csrf_token=keep mytoken=keep', 'csrf_token=keep mytoken=keep'],
   ])('redacts %s', (_name, value, expected) => {
     expect(formatLogArg(value)).toBe(expected);
   });
 
   it('redacts a token inside a logged error and a logged record', () => {
-    expect(formatLogArg(new Error('refresh failed for refreshToken=abc'))).toMatch(/^Error: refresh failed for refreshToken=\[redacted\]\n/);
+    expect(formatLogArg(new Error('refresh failed for refreshToken=abc'))).toMatch(
+      /^Error: refresh failed for refreshToken=\[redacted\]\n/,
+    );
     expect(formatLogArg({ url: 'https://x/?accessToken=abc' })).toBe('{"url":"https://x/?accessToken=[redacted]"}');
   });
 
   it.each([
     ['a list nested too deep to convert', JSON.parse(`${'['.repeat(300_000)}${']'.repeat(300_000)}`)],
-    ['a cyclic record whose conversions are not functions', (() => {
-      const value: Record<string, unknown> = { toString: 1, valueOf: 1 };
-      value.self = value;
-      return value;
-    })()],
+    [
+      'a cyclic record whose conversions are not functions',
+      (() => {
+        const value: Record<string, unknown> = { toString: 1, valueOf: 1 };
+        value.self = value;
+        return value;
+      })(),
+    ],
   ])('writes %s without failing', (_name, value) => {
     expect(() => formatLogArg(value)).not.toThrow();
   });

@@ -17,6 +17,7 @@ import { createMessageRouter, type MessageRouter } from './messageRouter';
 import { registerAppIpcHandlers } from './appIpcHandlers';
 import { registerMiscIpcHandlers } from './miscIpcHandlers';
 import { createExternalAddressGate } from './externalAddresses';
+import { createPermissionPolicy, createWebContentsGuard } from './securityPolicy';
 import { registerSystemIpcHandlers } from './systemIpcHandlers';
 import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
@@ -34,6 +35,7 @@ import { createMainWindowFactoryHelpers } from './windowFactory';
 import {
   ensureToolbarInteractive,
   hideWindow,
+  isAliveWindow,
   showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
@@ -212,6 +214,30 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     }
   };
   const router = createMessageRouter({ registry: shell.ipc, getWindow: getWindowOfKind, warn, logError });
+
+  // 6a. The shell's security settings, before any window exists: pages come
+  // from the app scheme only, permissions per window, no page leaves its address.
+  shell.appScheme.serve(options.baseDir);
+  const windowKinds: WindowKind[] = [
+    'toolbar',
+    'response',
+    'history',
+    'shortcuts',
+    'languageSelector',
+    'login',
+    'capture',
+  ];
+  shell.security.setPermissionPolicy(
+    createPermissionPolicy({
+      getWindowKindOf: (contents) =>
+        windowKinds.find((kind) => {
+          const window = getWindowOfKind(kind);
+          return isAliveWindow(window) && window.webContents.id === contents.id;
+        }) ?? null,
+      warn,
+    }),
+  );
+  shell.security.guardWebContents(createWebContentsGuard({ warn }));
   const sendStatus = createStatusSender(() => state.toolbarWindow);
   const t = createStatusTextLookup({ getCurrentLanguage: () => state.currentLanguage });
   const getActiveApiSessionId = createSessionIdResolver({
@@ -294,6 +320,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     windows: shell.windows,
     app: shell.app,
     baseDir: options.baseDir,
+    allowDevTools: config.IS_DEV,
     getPlatform: () => platform,
     getLoginWindow: () => state.loginWindow,
     setLoginWindow: setField('loginWindow'),

@@ -63,7 +63,11 @@ describe('opening an outside address', () => {
 
   it.each([
     ['the sign-up page', SIGNUP, SIGNUP],
-    ['another page of its origin, normalised', 'HTTPS://Accounts.Example.COM/help', 'https://accounts.example.com/help'],
+    [
+      'another page of its origin, normalised',
+      'HTTPS://Accounts.Example.COM/help',
+      'https://accounts.example.com/help',
+    ],
     ['an address with blanks around it', `  ${SIGNUP}  `, SIGNUP],
   ])('opens %s', async (_name, address, opened) => {
     const host = makeHost({ externalAddressGate: gate });

@@ -51,7 +51,8 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   const { router } = options;
   const warn = options.warn ?? console.warn;
   const logError = options.logError ?? console.error;
-  const externalAddressGate = options.externalAddressGate ?? createExternalAddressGate({ allowedPages: [], allowHttp: false });
+  const externalAddressGate =
+    options.externalAddressGate ?? createExternalAddressGate({ allowedPages: [], allowHttp: false });
 
   /** Runs a forward whose caller does not wait, so that its failure is logged instead of unhandled. */
   const forward = (label: string, work: () => unknown): void => {

@@ -1,7 +1,13 @@
 import type { Rectangle } from '../../platform/shell';
 import type { AnchorRect, LanguageOption, LanguageSelectorHydrate } from '../../common/records';
 import { isLanguageCode } from '../../common/translations';
-import { describeValue, readNumberInRange, readPlainRecord, readShortText, type LooseRecord } from '../../common/values';
+import {
+  describeValue,
+  readNumberInRange,
+  readPlainRecord,
+  readShortText,
+  type LooseRecord,
+} from '../../common/values';
 import {
   historyRoles,
   languageSelectorRoles,

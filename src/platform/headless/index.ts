@@ -11,12 +11,15 @@ import type {
   DisplayAffinityCall,
   GlobalShortcutFacility,
   MenuItemTemplate,
+  PermissionPolicy,
+  PermissionQuery,
   PlatformName,
   Point,
   Shell,
   ShellApp,
   ShellEvent,
   ShellImage,
+  WebContentsGuard,
   WindowOptions,
 } from '../shell';
 import { headlessImages } from './headlessImage';
@@ -51,7 +54,7 @@ export interface HeadlessShellOptions {
   failingCredentialOperations?: CredentialOperation[];
   /** Result of the display-affinity call on Windows; a function may throw. */
   displayAffinityResult?: number | ((handle: bigint) => number);
-  pageBehaviour?: (filePath: string) => PageBehaviour;
+  pageBehaviour?: (url: string) => PageBehaviour;
   pageLoader?: PageLoader | null;
   /** The message registry to use; a page loader needs it before the shell exists. */
   ipc?: HeadlessMessageRegistry;
@@ -83,6 +86,15 @@ export interface HeadlessControl {
   setClipboard(content: { image?: ShellImage | null; text?: string }): void;
   setClipboardFailing(failing: boolean): void;
   setDesktopSources(sources: DesktopCapturerSource[] | (() => Promise<DesktopCapturerSource[]>)): void;
+  /** The build folder the application serves under its scheme, or null before it does. */
+  readonly appSchemeRoot: () => string | null;
+  /** The security settings the application made, for tests to read. */
+  readonly security: {
+    readonly permissionPolicy: () => PermissionPolicy | null;
+    /** The policy's answer; without a policy the shell would grant everything, which reads as true. */
+    decidePermission(query: PermissionQuery): boolean;
+    readonly guard: () => WebContentsGuard | null;
+  };
 }
 
 export interface HeadlessShell extends Shell {
@@ -137,6 +149,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
   let clipboardFails = false;
   let desktopSources = options.desktopSources ?? [];
   let nextWindowId = 1;
+  let appSchemeRoot: string | null = null;
+  let permissionPolicy: PermissionPolicy | null = null;
+  let contentsGuard: WebContentsGuard | null = null;
   let resolveReady: () => void = () => {};
   const readyPromise = new Promise<void>((resolve) => {
     resolveReady = resolve;
@@ -275,6 +290,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         const window = new HeadlessWindow(nextWindowId, windowOptions, {
           pageBehaviour: options.pageBehaviour ?? (() => 'load'),
           pageLoader: options.pageLoader ?? null,
+          guard: () => contentsGuard,
           nativeHandle: (id) => {
             const handle = Buffer.alloc(8);
             handle.writeBigUInt64LE(BigInt(0x10000 + id));
@@ -327,6 +343,20 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     },
     bindDisplayAffinity,
     resourcesPath: options.resourcesPath ?? '',
+    appScheme: {
+      serve(buildDir) {
+        appSchemeRoot = buildDir;
+        options.pageLoader?.serveAppFiles?.(buildDir);
+      },
+    },
+    security: {
+      setPermissionPolicy(policy) {
+        permissionPolicy = policy;
+      },
+      guardWebContents(guard) {
+        contentsGuard = guard;
+      },
+    },
     processEvents: {
       on: (event, listener) => {
         processEmitter.on(event, listener);
@@ -375,6 +405,12 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       },
       setDesktopSources(sources) {
         desktopSources = sources;
+      },
+      appSchemeRoot: () => appSchemeRoot,
+      security: {
+        permissionPolicy: () => permissionPolicy,
+        decidePermission: (query) => (permissionPolicy ? permissionPolicy(query) : true),
+        guard: () => contentsGuard,
       },
     },
   };
