@@ -13,6 +13,7 @@ import {
 import { createMessageRouter } from '../../src/main/shell/messageRouter';
 import { REPO_ROOT } from '../pages/harness';
 import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
+import { BINDING_NAME } from '../../src/bridge/bindingTransport';
 import { appPageUrl } from '../../src/platform/shell';
 
 const FIXTURE_APP = join(REPO_ROOT, 'test/fixtures/app');
@@ -99,6 +100,35 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
     expect(await page.textContent('#reply')).toBe('');
     owner.close();
     intruder.close();
+    shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
+  });
+
+  it("serves the page from the app's origin and refuses a request from a frame inside it", async () => {
+    const window = await openEchoWindow();
+    const router = createMessageRouter({ registry: shell.ipc, getWindow: () => window, warn: () => {} });
+    router.handle(ECHO_ROLES.ping, () => 'secret');
+    const page = loader.pageOf(window)!;
+    expect(new URL(page.url()).pathname).toBe('/renderer/echo/index.html');
+    expect(await page.evaluate(() => globalThis.isSecureContext)).toBe(true);
+
+    await page.evaluate(() => {
+      document.body.append(document.createElement('iframe'));
+    });
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    const answer = await frame.evaluate(
+      ([binding, channel]) =>
+        (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[binding]!(
+          'invoke',
+          channel,
+          'from a frame',
+        ).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
+      [BINDING_NAME, ECHO_ROLES.ping.channel] as const,
+    );
+    expect(answer).toMatch(/not available to this window/);
+    window.close();
     shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
   });
 });
