@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { HEADLESS_APP_ORIGIN } from '../../src/platform/appFiles';
@@ -103,7 +103,7 @@ function installFakeBridge(config: {
  * an absolute path inside some folder's renderer/ (a test fixture's own build).
  */
 function locatePage(pagePath: string): { buildDir: string; file: string; url: string } {
-  const file = pagePath.startsWith('/') ? pagePath : join(DIST, pagePath);
+  const file = isAbsolute(pagePath) ? pagePath : join(DIST, pagePath);
   const parts = file.split(sep);
   const at = parts.lastIndexOf('renderer');
   if (at < 1) throw new Error(`Pages are served from a build folder's renderer/: ${file} is not in one`);

@@ -268,7 +268,8 @@ function createSecurity(): SecurityFacility {
           policy({
             contents: contents ? wrapContents(contents) : null,
             permission,
-            mediaTypes: details.mediaType ? [details.mediaType] : [],
+            // 'unknown' is the shell not saying which device; the policy sees no kind at all.
+            mediaTypes: details.mediaType && details.mediaType !== 'unknown' ? [details.mediaType] : [],
             requestingUrl: details.requestingUrl ?? requestingOrigin,
             kind: 'check',
           }),
