@@ -10,14 +10,19 @@ export function isRecord(value: unknown): value is LooseRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The text form of a value; a value whose conversions are not functions is described instead. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return describeValue(value);
+  }
+}
+
 /** The message of a failure, or its text form when it is not an error. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return String(error);
-  } catch {
-    return describeValue(error);
-  }
+  return error instanceof Error ? error.message : textOf(error);
 }
 
 /**
