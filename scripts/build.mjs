@@ -2,7 +2,7 @@
 // preload and a page-binding build for Chromium), one bundle per page, plus the
 // pages' HTML/CSS and the assets. Output goes to dist/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -87,6 +87,14 @@ for (const bridge of BRIDGES) {
   );
 }
 
+// A page's content-security policy names %DEV_BACKEND_ORIGIN% where development
+// builds may also reach the development backend; production builds drop it.
+const devBackendOrigin =
+  process.env.CORVALENBROOK_ENV === 'production'
+    ? ''
+    : new URL(process.env.CORVALENBROOK_DEV_BACKEND_URL?.trim() || 'http://127.0.0.1:8787').origin;
+const withDevOrigin = (html) => html.replaceAll('%DEV_BACKEND_ORIGIN%', devBackendOrigin);
+
 const rendererRoot = join(root, 'src/renderer');
 if (existsSync(rendererRoot)) {
   for (const page of readdirSync(rendererRoot, { withFileTypes: true })) {
@@ -95,7 +103,9 @@ if (existsSync(rendererRoot)) {
     const outDir = join(dist, 'renderer', page.name);
     mkdirSync(outDir, { recursive: true });
     for (const file of readdirSync(pageDir)) {
-      if (/\.(html|css)$/.test(file)) cpSync(join(pageDir, file), join(outDir, file));
+      if (file.endsWith('.html'))
+        writeFileSync(join(outDir, file), withDevOrigin(readFileSync(join(pageDir, file), 'utf8')));
+      else if (file.endsWith('.css')) cpSync(join(pageDir, file), join(outDir, file));
     }
     if (existsSync(join(pageDir, 'index.ts'))) {
       jobs.push(
@@ -117,9 +127,16 @@ if (existsSync(rendererRoot)) {
 
 if (existsSync(join(root, 'assets'))) cpSync(join(root, 'assets'), join(dist, 'assets'), { recursive: true });
 
-// The icon font, served from the app's own files: the solid set only.
+// The icon font, served from the app's own files: the solid set, and the brand
+// set for the sign-in provider's mark.
 const iconFont = join(root, 'node_modules/@fortawesome/fontawesome-free');
-for (const file of ['css/fontawesome.min.css', 'css/solid.min.css', 'webfonts/fa-solid-900.woff2']) {
+for (const file of [
+  'css/fontawesome.min.css',
+  'css/solid.min.css',
+  'webfonts/fa-solid-900.woff2',
+  'css/brands.min.css',
+  'webfonts/fa-brands-400.woff2',
+]) {
   const to = join(dist, 'assets/fontawesome', file);
   mkdirSync(dirname(to), { recursive: true });
   cpSync(join(iconFont, file), to);

@@ -104,6 +104,8 @@ export const responseRoles = {
   loadRealtimeSuggestions: messageRole<SuggestionItems>()('response', 'response:load-realtime-suggestions'),
   sendRealtimeSuggestions: sendRole<SuggestionItems>()('response', 'response:send-realtime-suggestions'),
   reviewCodeWithPrompt: sendRole()('response', 'response:review-code'),
+  /** The review of the last answer failed; the page offers the review again. */
+  reviewFailed: messageRole()('response', 'response:review-failed'),
 };
 
 export const shortcutsRoles = {

@@ -23,6 +23,7 @@ export function createBridge(transport: BridgeTransport) {
     ),
     sendRealtimeSuggestions: kit.send(responseRoles.sendRealtimeSuggestions),
     reviewCodeWithPrompt: kit.signal(responseRoles.reviewCodeWithPrompt),
+    onReviewFailed: kit.subscription(responseRoles.reviewFailed, `${bridgeName}.onReviewFailed`),
   };
 }
 

@@ -93,8 +93,10 @@ export interface SuggestionHistoryEntry {
   items: string[];
   createdAt: string;
   updatedAt: string;
-  questionId: string;
-  tier: string;
+  /** The live coach's question id; null for a suggestion without one. */
+  questionId: string | null;
+  /** "fast" or "refine"; null when not known. */
+  tier: string | null;
 }
 
 export interface CapturedImage {
@@ -242,6 +244,110 @@ export interface TranscriberError {
   message: string;
 }
 
+/** The normalised reply to an assistant query. */
+export interface AssistantAnswer {
+  title: string;
+  /** Lower case; "" when the backend gave none. */
+  responseMode: string;
+  response: string;
+}
+
+/** The question gatekeeper's verdict on one tagged line. */
+export interface GateResult {
+  accepted: boolean;
+  /** The first failed test's code, or the acceptance reason. */
+  reason: string;
+  /** Intent, "|", normalised text: what the cooldown compares. */
+  normalizedIntentKey: string;
+  metadata: GateMetadata;
+}
+
+export interface GateMetadata {
+  /** The state the gate judged with, as passed. */
+  conversationState?: string;
+  /** The language code as passed, not resolved. */
+  language: string;
+  normalizedIntentKey: string;
+  introPrompt?: boolean;
+  interviewLike?: boolean;
+  technicalQuestion?: boolean;
+}
+
+/** Whether the response cooldown lets an answer start now. */
+export interface CooldownDecision {
+  allowed: boolean;
+  reason: 'duplicate_prompt_hash' | 'duplicate_semantic_ttl' | 'general_response_cooldown' | 'cooldown_clear';
+  /** The wait the refusal reports; 0 when allowed. */
+  retryAfterMs: number;
+}
+
+export interface CooldownResponseEntry {
+  normalizedIntentKey: string;
+  normalizedQuestion: string;
+  ts: number;
+}
+
+export interface CooldownPromptHashEntry {
+  hash: string;
+  ts: number;
+}
+
+/** A snapshot of the response cooldown's memory, oldest entries first. */
+export interface CooldownState {
+  /** 0 until the first recorded answer. */
+  lastResponseAt: number;
+  recentResponses: CooldownResponseEntry[];
+  recentPromptHashes: CooldownPromptHashEntry[];
+}
+
+/** Whether and how to retrieve passages of the candidate's context for a question. */
+export interface RagActivation {
+  useRag: boolean;
+  mode: 'disabled' | 'force_rag' | 'prefer_rag' | 'tagger_hint';
+  reason: string;
+  matchedTerms: string[];
+}
+
+export type ConversationStateName =
+  'idle' | 'interviewer_question' | 'follow_up' | 'clarification' | 'candidate_answering';
+
+/** The conversation state; times are epoch ms, 0 for no such time yet. */
+export interface ConversationStateSnapshot {
+  state: ConversationStateName;
+  updatedAt: number;
+  lastSpeaker: string | null;
+  lastNormalizedText: string;
+  lastQuestionText: string;
+  lastInterviewerQuestionAt: number;
+  lastCandidateAnswerAt: number;
+}
+
+/** How demanding a question is. */
+export interface QuestionComplexity {
+  /** 0 to 10. */
+  score: number;
+  level: 'low' | 'medium' | 'high';
+  reasons: string[];
+}
+
+/** How complete a fast suggestion already is. */
+export interface FastAnswerEvaluation {
+  /** 0 to 9. */
+  score: number;
+  goodEnough: boolean;
+  /** UTF-16 code units of the flattened suggestion. */
+  totalChars: number;
+  itemCount: number;
+  headingPresent: boolean;
+  reasons: string[];
+}
+
+/** Whether to ask for a refined suggestion, and why. */
+export interface RefineDecision {
+  accepted: boolean;
+  reason: string;
+}
+
 /** What a passage carries besides its text: the skill terms on the skills passage, the entry's position on experience and project passages. */
 export interface RagChunkMetadata {
   skills?: string[];
@@ -284,4 +390,12 @@ export interface RetrievalItem {
   /** Rounded to three decimal places. */
   score: number;
   metadata: RagChunkMetadata;
+}
+
+/** The answer of a retrieval; `useRag` is true exactly when `items` is not empty. */
+export interface RetrievalResult {
+  useRag: boolean;
+  /** How retrieval was decided; its own `useRag` may be true while `items` is empty. */
+  activation: RagActivation;
+  items: RetrievalItem[];
 }

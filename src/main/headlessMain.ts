@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../platform/headless';
+import { DEFAULT_DEV_BACKEND_URL } from './shell/config';
 import { startApplication } from './shell/main';
 
 // Runs the main process without a desktop: the headless host keeps every
@@ -13,7 +14,11 @@ async function main(): Promise<void> {
   const registry = new HeadlessMessageRegistry();
   const wantPages = ['1', 'true', 'yes'].includes((process.env.CORVALENBROOK_HEADLESS_PAGES ?? '').toLowerCase());
   const pageLoader = wantPages
-    ? await (await import('../platform/headless/chromiumPages')).createChromiumPageLoader({ registry })
+    ? await (await import('../platform/headless/chromiumPages')).createChromiumPageLoader({
+        registry,
+        // The login page posts its sign-in to the backend (the stand-in when run by hand).
+        allowOrigins: [new URL(process.env.CORVALENBROOK_DEV_BACKEND_URL?.trim() || DEFAULT_DEV_BACKEND_URL).origin],
+      })
     : null;
   const shell = createHeadlessShell({
     appDataDir,

@@ -246,6 +246,18 @@ export interface ClipboardFacility {
   writeText(text: string): Promise<void>;
 }
 
+/**
+ * The operating system's whole-display screenshot tool: PNG bytes of one
+ * display. `screen` numbers the displays as the application orders them (the
+ * primary display first, then the others as the screen facility lists them);
+ * without it the tool takes its default display.
+ */
+export interface ScreenshotTool {
+  capture(options?: { screen?: number }): Promise<Uint8Array>;
+  /** Every display at once, in the same order, where the platform offers it; null elsewhere. */
+  readonly captureAll: (() => Promise<Uint8Array[]>) | null;
+}
+
 export interface GlobalShortcutFacility {
   register(accelerator: string, callback: () => void): boolean;
   isRegistered(accelerator: string): boolean;
@@ -344,4 +356,5 @@ export interface Shell {
   };
   /** Loads the application update engine; throws when this build has none. */
   loadUpdateEngine(): UpdateEngine;
+  readonly screenshots: ScreenshotTool;
 }

@@ -10,6 +10,9 @@ export async function startDevBackend(address = process.env.CORVALENBROOK_DEV_BA
   backend.transcribeUtterances(
     ({ index, startMs, endMs }) => `Utterance ${index}: ${((endMs - startMs) / 1000).toFixed(1)} s of speech`,
   );
+  // An account for the e-mail sign-in, as "address:password".
+  const [email, ...password] = (process.env.CORVALENBROOK_STANDIN_ACCOUNT ?? '').split(':');
+  if (email && password.length) backend.accounts.set(email, password.join(':'));
   console.log(`[backend stand-in] listening on ${backend.url}`);
   return backend;
 }

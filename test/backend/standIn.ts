@@ -8,6 +8,7 @@ import {
   type Utterance,
 } from './realtimeRoute';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
+import { signInRoutes } from './signInRoutes';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -52,6 +53,8 @@ export interface BackendStandIn {
   readonly acceptedTokens: Set<string>;
   /** Refresh tokens the refresh route accepts; empty accepts any non-empty token. */
   readonly knownRefreshTokens: Set<string>;
+  /** E-mail address to password of the accounts the e-mail sign-in accepts. */
+  readonly accounts: Map<string, string>;
   readonly realtimeConnections: RealtimeConnection[];
   onRealtimeConnection(listener: (connection: RealtimeConnection) => void): void;
   /** The script of the next real-time connection; each call queues one connection's steps. */
@@ -88,6 +91,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   const scripted = new Map<string, ScriptedAnswer[]>();
   const acceptedTokens = new Set<string>();
   const knownRefreshTokens = new Set<string>();
+  const accounts = new Map<string, string>();
   const realtimeConnections: RealtimeConnection[] = [];
   const connectionListeners: Array<(connection: RealtimeConnection) => void> = [];
   const sockets = new Set<Socket>();
@@ -135,6 +139,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
       },
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,
+    ...signInRoutes({ accounts, issueSession }),
   ]);
 
   const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {
@@ -230,6 +235,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     },
     acceptedTokens,
     knownRefreshTokens,
+    accounts,
     realtimeConnections,
     onRealtimeConnection(listener) {
       connectionListeners.push(listener);

@@ -108,6 +108,7 @@ const OPERATIONS: Record<WindowKind, Row[]> = {
     listen('onLoadRealtimeSuggestions', responseRoles.loadRealtimeSuggestions, { items: [suggestionEntry] }),
     fire('sendRealtimeSuggestions', responseRoles.sendRealtimeSuggestions, { items: [suggestionEntry] }),
     fire('reviewCodeWithPrompt', responseRoles.reviewCodeWithPrompt),
+    listen('onReviewFailed', responseRoles.reviewFailed),
   ],
   shortcuts: [listen('onSetLanguage', shortcutsRoles.setLanguage, 'ja')],
   toolbar: [

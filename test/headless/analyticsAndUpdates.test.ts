@@ -91,13 +91,36 @@ describe('analytics in the running application', () => {
     expect(running.helpers.getAnalyticsService()?.isEnabled()).toBe(false);
   });
 
-  it('records login_success once the sign-in-finished request has been handled', async () => {
-    const { shell, running } = start({ env: ANALYTICS_ENV });
+  it('records login_success after a real e-mail sign-in brought the toolbar up', async () => {
+    const { shell, running } = start({ env: { ...ANALYTICS_ENV, CORVALENBROOK_DEV_BACKEND_URL: stand.current.url } });
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    const login = running.state.loginWindow!;
+    // What the login page does: post the e-mail sign-in, hand the tokens over, report the success.
+    stand.current.accounts.set('candidate@example.test', 'correct horse');
+    const answer = await fetch(`${stand.current.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'candidate@example.test', password: 'correct horse' }),
+    });
+    const tokens = (await answer.json()) as { accessToken: string; refreshToken: string };
+    await shell.control.ipc.deliverInvoke(login.webContents, loginRoles.setAuthSession.channel, tokens);
+    shell.control.ipc.deliverSend(login.webContents, loginRoles.notifyLoginSuccess.channel);
+    await vi.waitFor(() => expect(running.state.toolbarWindow).not.toBeNull());
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await vi.waitFor(async () => {
+      await running.helpers.getAnalyticsService()!.flush();
+      expect(collectedEventNames(stand.current)).toContain('login_success');
+    });
+  });
+
+  it('records no login_success when the sign-in did not bring the toolbar up', async () => {
+    const { shell, running } = start({ env: { ...ANALYTICS_ENV, CORVALENBROOK_DEV_BACKEND_URL: stand.current.url } });
     await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
     shell.control.ipc.deliverSend(running.state.loginWindow!.webContents, loginRoles.notifyLoginSuccess.channel);
     await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
     await running.helpers.getAnalyticsService()!.flush();
-    expect(collectedEventNames(stand.current)).toContain('login_success');
+    expect(running.state.toolbarWindow).toBeNull();
+    expect(collectedEventNames(stand.current)).not.toContain('login_success');
   });
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
-import type { TokenRefreshResult } from '../../src/common/records';
 import type { RealtimeTranscriber } from '../../src/main/realtime/realtimeTranscriber';
 import { type RunningApplication, startApplication } from '../../src/main/shell/main';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
@@ -24,19 +23,6 @@ let response: HeadlessWindow;
 let sessions: { candidate: RealtimeTranscriber; interviewer: RealtimeTranscriber };
 const completed: [string, string][] = [];
 const errors: [string, unknown][] = [];
-
-// Start-up finds no stored token and shows the login window; the refresh is the sign-in's, reached only later.
-let refreshing = false;
-async function refreshAuthToken(): Promise<TokenRefreshResult> {
-  if (!refreshing) return { token: null, error: 'Missing refresh token' };
-  const answer = await fetch(`${backend.url}/auth/refresh`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refreshToken: 'refresh-seed' }),
-  });
-  const body = (await answer.json()) as { accessToken?: string; error?: string };
-  return answer.ok && body.accessToken ? { token: body.accessToken } : { token: null, error: body.error };
-}
 
 /** The two sessions as the run service makes them at the first run, with the class the root keeps for it. */
 function makeSessions() {
@@ -72,10 +58,13 @@ beforeEach(async () => {
     baseDir: DIST,
     env: { CORVALENBROOK_BACKEND_URL: backend.url, CORVALENBROOK_DEV_BACKEND_URL: backend.url },
     console: out.console,
-    operations: { refreshAuthToken },
   });
   await expect.poll(() => running.state.loginWindow !== null).toBe(true);
-  refreshing = true;
+  // A signed-in session whose refresh token the stand-in knows.
+  await running.helpers.signIn.authSession.persistAuthSession({
+    accessToken: FIRST_TOKEN,
+    refreshToken: 'refresh-seed',
+  });
   const windows = running.helpers.windowFactory.createWindows();
   toolbar = windows.toolbarWindow as HeadlessWindow;
   response = running.state.responseWindow as HeadlessWindow;
@@ -97,7 +86,6 @@ afterEach(async () => {
     session?.setRecording(false);
     session?.disconnect();
   }
-  refreshing = false;
   completed.length = 0;
   errors.length = 0;
   await backend.close();

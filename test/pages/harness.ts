@@ -33,10 +33,22 @@ export interface OpenedPage {
   deliver(target: string, payload?: unknown): Promise<void>;
   /** Network requests the page tried to make (all of them were blocked). */
   blockedRequests: string[];
+  /** The page's console lines from its first script on, as "type: text". */
+  consoleLines: string[];
+}
+
+export interface OpenOptions {
+  /** What the page reads as `navigator.platform` (the toolbar's macOS-only controls). */
+  platform?: string;
+  /** Timers and clock of the page are fake from its first script on; drive them with `page.clock`. */
+  fakeClock?: boolean;
+  /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
+  allowOrigins?: string[];
+  viewport?: { width: number; height: number };
 }
 
 export interface PageHarness {
-  open(pagePath: string, bridge?: FakeBridgeOptions): Promise<OpenedPage>;
+  open(pagePath: string, bridge?: FakeBridgeOptions, options?: OpenOptions): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -100,19 +112,29 @@ export async function launchPageHarness(): Promise<PageHarness> {
   const contexts: BrowserContext[] = [];
 
   return {
-    async open(pagePath, bridge) {
+    async open(pagePath, bridge, openOptions = {}) {
+      const settings = openOptions;
       const file = pagePath.startsWith('/') ? pagePath : join(DIST, pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
-      const context = await browser.newContext();
+      const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
       contexts.push(context);
       const page = await context.newPage();
       const blockedRequests: string[] = [];
       await page.route('**/*', (route) => {
         const url = route.request().url();
         if (url.startsWith('file:')) return route.continue();
+        if (openOptions.allowOrigins?.includes(new URL(url).origin)) return route.continue();
         blockedRequests.push(url);
         return route.abort('blockedbyclient');
       });
+      const consoleLines: string[] = [];
+      page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+      if (settings.fakeClock) await page.clock.install();
+      if (settings.platform !== undefined) {
+        await page.addInitScript((platform: string) => {
+          Object.defineProperty(Navigator.prototype, 'platform', { get: () => platform, configurable: true });
+        }, settings.platform);
+      }
       if (bridge) {
         await page.addInitScript(installFakeBridge, {
           name: bridge.name,
@@ -124,6 +146,7 @@ export async function launchPageHarness(): Promise<PageHarness> {
       return {
         page,
         blockedRequests,
+        consoleLines,
         calls: () =>
           page.evaluate(() =>
             (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),

@@ -64,7 +64,7 @@ function makeService(
     new Promise<void>((resolve) => {
       const child = spawned[index]!.child;
       if (!isAlive(child)) resolve();
-      else child.once('exit', () => resolve());
+      else child.once('close', () => resolve());
     });
   return { service, logs, warnings, spawned, pcm, modes, errors, callbacks, exited };
 }
@@ -264,7 +264,7 @@ describe('starting a capture', () => {
     const fake = makeService({
       candidate: [
         { out: pcmLine([1, 1]) },
-        { waitMs: 50 },
+        { waitMs: 1000 },
         { out: `${JSON.stringify({ type: 'error', message: 'mic lost' })}\n` },
         { exit: 0 },
       ],
@@ -283,7 +283,7 @@ describe('starting a capture', () => {
   });
 
   it('gives up when not every source is ready in time, naming the ready ones', async () => {
-    const fake = makeService({ candidate: [], interviewer: [{ out: pcmLine([1, 0]) }] }, { startupTimeoutMs: 300 });
+    const fake = makeService({ candidate: [], interviewer: [{ out: pcmLine([1, 0]) }] }, { startupTimeoutMs: 1500 });
     await expect(fake.service.startCaptureSession({ ...fake.callbacks })).resolves.toBe(false);
     expect(fake.warnings).toContainEqual([
       '[realtime:native] macOS helper readiness timed out; falling back to renderer capture',

@@ -18,7 +18,7 @@ export interface HelperProcess {
   readonly stdout: NodeJS.EventEmitter | null;
   readonly stderr: NodeJS.EventEmitter | null;
   on(event: 'error', listener: (error: Error) => void): unknown;
-  on(event: 'exit', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  on(event: 'close', listener: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
   kill(signal?: NodeJS.Signals): boolean;
 }
 
@@ -253,7 +253,9 @@ export function createMacosRealtimeNativeCaptureService(
       warn('[realtime:native] helper process error', { source, message: error.message, ...startupFacts() });
       callbacks.error({ source, message: error.message });
     });
-    proc.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
+    // 'close' comes after the output streams have ended, so every line the
+    // helper wrote is handled before its exit is reported.
+    proc.on('close', (code: number | null, signal: NodeJS.Signals | null) => {
       helper.exited = true;
       lingering.delete(helper);
       warn('[realtime:native] helper process close', { source, code, signal, ...startupFacts() });

@@ -39,8 +39,8 @@ describe('configuration', () => {
 });
 
 describe('sign-in', () => {
-  it('records the login event only after the sign-in has completed', async () => {
-    const signIn = deferred();
+  it('records the login event only after the sign-in has brought the toolbar up', async () => {
+    const signIn = deferred<boolean>();
     const handleLoginSuccess = vi.fn(() => signIn.promise);
     const host = makeHost({ handleLoginSuccess });
 
@@ -49,9 +49,16 @@ describe('sign-in', () => {
     expect(handleLoginSuccess).toHaveBeenCalledTimes(1);
     expect(host.trackEvent).not.toHaveBeenCalled();
 
-    signIn.resolve();
+    signIn.resolve(true);
     await settle();
     expect(host.trackEvent).toHaveBeenCalledWith('login_success');
+  });
+
+  it('a sign-in that ends at the login window again records no event', async () => {
+    const host = makeHost({ handleLoginSuccess: async () => false });
+    host.send('login', loginRoles.notifyLoginSuccess);
+    await settle();
+    expect(host.trackEvent).not.toHaveBeenCalled();
   });
 
   it('a sign-in that fails records no event and is logged', async () => {

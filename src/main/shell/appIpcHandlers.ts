@@ -27,6 +27,7 @@ export interface AppIpcOptions {
   app: Pick<ShellApp, 'quit'>;
   config: AppConfig | ConfigRecord;
   handleMoveWindow?: (direction: MoveDirection) => unknown;
+  /** Answers true when the sign-in brought the toolbar up; only then is `login_success` recorded. */
   handleLoginSuccess?: () => MaybePromise<unknown>;
   handleReviewCode?: () => MaybePromise<unknown>;
   handleSetAuthSession?: (session: AuthSession) => MaybePromise<AuthSessionAnswer>;
@@ -60,8 +61,10 @@ export function registerAppIpcHandlers(options: AppIpcOptions): void {
   router.on(loginRoles.notifyLoginSuccess, () => {
     Promise.resolve()
       .then(() => handleLoginSuccess())
-      // Only a sign-in that went through counts.
-      .then(() => analytics.trackEvent('login_success'))
+      // Only a sign-in that brought the toolbar up counts.
+      .then((signedIn) => {
+        if (signedIn === true) analytics.trackEvent('login_success');
+      })
       .catch((error: unknown) => logError('Failed to finish the sign-in:', error));
   });
 

@@ -5,7 +5,14 @@ import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { TokenRefreshResult } from '../../common/records';
+import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../common/records';
+import { createCaptureService } from '../assistant/captureService';
+import {
+  registerChallengeAssistantIpcHandlers,
+  type SaveSessionRequest,
+} from '../assistant/challengeAssistantIpcHandlers';
+import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, type ContextReadError } from '../context/contextStore';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
@@ -14,6 +21,13 @@ import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
 import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
 import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
+import {
+  createDirectHttpClient,
+  createSignInComposition,
+  registerAuthProtocol,
+  validateToken,
+  type SignInComposition,
+} from './auth';
 import { registerAppBootstrap } from './appBootstrap';
 import { createAppState, normaliseSpeakerHints, type AppState } from './appState';
 import { createPreventScreenCapture } from './captureExclusion';
@@ -39,7 +53,7 @@ import {
 import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
-import { createAnalyticsStoreAccess, createStoreFile, type StoreAccess } from './analytics/analyticsStore';
+import { createAnalyticsStoreAccess, type StoreAccess } from './analytics/analyticsStore';
 import { registerGlobalShortcuts } from './shortcuts/globalShortcuts';
 import { createMoveWindowHandler } from './shortcuts/moveWindowHandler';
 import { createAutoUpdateChecker, type AutoUpdateChecker } from './updates/autoUpdater';
@@ -66,19 +80,23 @@ export interface UserDataPaths {
 
 /**
  * Operations of areas that are wired in as they are built. Each default is
- * what start-up must do while the area is missing: no stored tokens, a
- * refresh that fails.
+ * what start-up must do while the area is missing: no live-coaching run to stop.
  */
 export interface NotYetBuiltOperations {
-  getStoredAccessToken: () => Promise<string | null>;
-  saveAccessToken: (token: string) => Promise<void>;
-  removeStoreKeys: (keys: string[]) => Promise<void>;
-  refreshAuthToken: () => Promise<TokenRefreshResult>;
-  handleAuthCallbackUrl: (url: string) => Promise<boolean>;
-  registerAuthProtocol: () => boolean;
-  /** Recovery of both transcription sessions after the backend refused their token; true when they reconnect. */
-  handleRealtimeAuthError: () => Promise<boolean>;
+  /** Stops a live-coaching run before a forced sign-out closes its windows. */
+  stopRealtimeCoachRecording: () => unknown;
+  buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
+  requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
+  saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
+  /** The code review of the last answer; the review-failed message is the reviewer's to send. */
+  handleReviewCode: () => unknown;
+  /** Stores suggestions the response window hands back in the session's live-coach history. */
+  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
+
+const notAvailableYet = (what: string) => async (): Promise<never> => {
+  throw new Error(`${what} is not available yet`);
+};
 
 export interface StartApplicationOptions {
   shell: Shell;
@@ -132,6 +150,10 @@ export interface RunningApplication {
     getAnalyticsService: () => AnalyticsService | null;
     updateChecker: AutoUpdateChecker;
     handleMoveWindow: (direction: unknown) => void;
+    /** The store file and tokens (`getStore`, `setStore`, `refreshAuthToken`, ...) and the sign-in flows. */
+    signIn: SignInComposition;
+    captureService: ReturnType<typeof createCaptureService>;
+    contextList: ReturnType<typeof createContextListHelpers>;
   };
 }
 
@@ -281,19 +303,15 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
   const operations: NotYetBuiltOperations = {
-    getStoredAccessToken: async () => null,
-    saveAccessToken: async () => {},
-    removeStoreKeys: async () => {},
-    refreshAuthToken: async () => ({ token: null, error: 'Missing refresh token' }),
-    handleAuthCallbackUrl: async () => false,
-    registerAuthProtocol: () => false,
-    handleRealtimeAuthError: async () => {
-      const recovered = await realtimeSessionControl.recoverAfterRefusedToken();
-      if (recovered) sendStatus(t('listening'), true);
-      return recovered;
-    },
+    stopRealtimeCoachRecording: () => undefined,
+    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
+    requestAssistantAnswer: notAvailableYet('The assistant'),
+    saveSessionData: notAvailableYet('Saving sessions'),
+    handleReviewCode: () => undefined,
+    appendRealtimeCoachHistory: () => undefined,
     ...options.operations,
   };
+  const httpClient = createDirectHttpClient();
 
   // The real-time audio router and the transcript memory, once for the life of the process.
   const { audio: audioTuning, transcript: transcriptTuning } = REALTIME_COACH_CONFIG;
@@ -322,7 +340,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   const realtimeSessionControl = createRealtimeSessionControl({
     getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
     getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    refreshAuthToken: () => signIn.authSession.refreshAuthToken(),
   });
   const handleRealtimeAudioMode = (update: unknown = {}) => realtimeAudioService.handleRealtimeAudioMode(update);
   const handleRealtimeAudioPcm = (payload: unknown) => realtimeAudioService.handleRealtimeAudioPcm(payload);
@@ -331,8 +349,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     realtimeSessionControl.handAccessTokenToSessions(token);
   };
 
-  // The store file's analytics keys; the sign-in area's store operations take over this reader.
-  const store = options.store ?? createStoreFile({ filePath: paths.configPath, logError });
+  // The store file's analytics keys, through the token store's one serialised writer of config.json.
+  const store: StoreAccess = options.store ?? {
+    getStore: () => signIn.authSession.getStore(),
+    setStore: (patch) => signIn.authSession.setStore(patch),
+  };
   const updateChecker = createAutoUpdateChecker({
     loadUpdateEngine: () => shell.loadUpdateEngine(),
     logger: { info: log, warn, error: logError },
@@ -377,9 +398,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
     log,
     error: logError,
-    httpClient: null,
+    validateToken,
+    httpClient,
     accountStatusUrl: config.ACCOUNT_STATUS_URL,
   });
+  const isTokenValid = (token: string | null | undefined) => bootstrapHelpers.isTokenValid(token);
 
   const windowFactory = createMainWindowFactoryHelpers({
     windows: shell.windows,
@@ -410,6 +433,31 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     logError,
   });
 
+  // Sign-in and tokens.
+  const signIn = createSignInComposition({
+    state,
+    config,
+    configPath: paths.configPath,
+    credentialStore,
+    httpClient,
+    router,
+    isTokenValid,
+    createWindows: () => windowFactory.createWindows(),
+    createLoginWindow: () => windowFactory.createLoginWindow(),
+    showWindow: (window) => showWindowForUi(window),
+    hideWindow: (window) => hideWindow(window),
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    applyToolbarOverlayMode: applyOverlayMode,
+    hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
+    sendStatus,
+    t,
+    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    onAccessTokenUpdated,
+    warn,
+    logError,
+  });
+  const { authSession } = signIn;
+
   const uiOrchestrator = createRealtimeUiStateOrchestrator({
     getToolbarWindow: () => state.toolbarWindow,
     getResponseWindow: () => state.responseWindow,
@@ -433,6 +481,100 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     applyToolbarOverlayMode: applyOverlayMode,
   });
 
+  const contextList = createContextListHelpers({
+    getContextArray: () => state.contextArray,
+    getToolbarWindow: () => state.toolbarWindow,
+    isRecording: () => state.isRecording,
+    isCapturingScreenshot: () => state.isCapturingScreenshot,
+    isRealtimeCoachPanelOpen: () => state.isRealtimeCoachPanelOpen,
+  });
+  const windowStateHelpers = createMainWindowStateHelpers({
+    clearContext: () => contextList.clearContext(),
+    hideWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    setResponseActive: setFlag('isResponseActive'),
+    setHistoryActive: setFlag('isHistoryActive'),
+  });
+  const captureService = createCaptureService({
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    getCaptureWindow: () => state.captureWindow,
+    setCaptureWindow: setField('captureWindow'),
+    getUiFlags: () => ({
+      isResponseActive: state.isResponseActive,
+      isHistoryActive: state.isHistoryActive,
+      isShortcutActive: state.isShortcutActive,
+    }),
+    setUiFlags: (patch) => {
+      for (const flag of ['isResponseActive', 'isHistoryActive', 'isShortcutActive'] as const) {
+        if (flag in patch) state[flag] = Boolean(patch[flag]);
+      }
+    },
+    hideWindow,
+    showWindow: showWindowForUi,
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    resizeToolbarForRealtimeCoach: (active, extraHeight) =>
+      uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+    closeUploadPanelUI: (extraHeight) => uiOrchestrator.closeUploadPanelUI(extraHeight),
+    setAppVisible: setFlag('isAppVisible'),
+    screen: shell.screen,
+    windows: shell.windows,
+    desktopCapturer: shell.desktopCapturer,
+    screenshotTool: shell.screenshots,
+    images: shell.images,
+    clipboard: shell.clipboard,
+    platform,
+    overlayPagePath: path.join(options.baseDir, 'renderer', 'capture-overlay', 'index.html'),
+    overlayBridgePath: path.join(options.baseDir, 'bridge', 'capture-overlay.cjs'),
+    log,
+    warn,
+  });
+  registerChallengeAssistantIpcHandlers({
+    router,
+    isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
+    getContextArray: () => state.contextArray,
+    pushContextItem: (item) => contextList.pushContextItem(item),
+    removeContextItems: (items) => contextList.removeContextItems(items),
+    clearContextAndResponse: () => windowStateHelpers.clearContextAndResponse(),
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    getHistoryWindow: () => state.historyWindow,
+    getShortcutsWindow: () => state.shortcutsWindow,
+    isShortcutActive: () => state.isShortcutActive,
+    isResponseActive: () => state.isResponseActive,
+    isHistoryPanelActive: () => state.isHistoryActive,
+    isHistoryActive: () => state.isHistoryActive,
+    setHistoryActive: setFlag('isHistoryActive'),
+    setResponseActive: setFlag('isResponseActive'),
+    hideWindow,
+    showWindow: showWindowForUi,
+    getResponseBounds: (toolbarBounds, shortcutsBounds) =>
+      uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds),
+    toggleVisibility: () => uiOrchestrator.toggleVisibility(),
+    ensureWindowReady: (window) => ensureWindowReady(window),
+    captureService,
+    setCapturingScreenshot: setFlag('isCapturingScreenshot'),
+    updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+    updateCaptureCount: () => contextList.updateCaptureCount(),
+    sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+    sendStatus,
+    t,
+    buildAssistantRequestPayload: (items) => operations.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => operations.requestAssistantAnswer(request),
+    setLastResponse: (text) => {
+      state.lastResponse = text ?? '';
+    },
+    setLastResponseDisplayPayload: setField('lastResponseDisplayPayload'),
+    getCurrentLanguage: () => state.currentLanguage,
+    saveSessionData: (request) => operations.saveSessionData(request),
+    getHttpStatus,
+    analytics,
+    log,
+    logError,
+  });
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.
   const nativeCapture = createMacosRealtimeNativeCaptureService({
@@ -477,8 +619,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     router,
     external: shell.external,
     clipboard: shell.clipboard,
-    getStoredAccessToken: () => operations.getStoredAccessToken(),
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    captureService,
+    handleCaptureCancel: () => captureService.handleCaptureCancel(),
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -510,7 +655,17 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   analyticsService.start().catch((error: unknown) => warn('Analytics service failed to start:', error));
 
   // 18. The application handlers.
-  registerAppIpcHandlers({ router, app: shell.app, config, handleMoveWindow, analytics, logError });
+  registerAppIpcHandlers({
+    router,
+    app: shell.app,
+    config,
+    handleMoveWindow,
+    handleLoginSuccess: signIn.handleLoginSuccess,
+    handleSetAuthSession: signIn.handleSetAuthSession,
+    analytics,
+    handleReviewCode: () => operations.handleReviewCode(),
+    logError,
+  });
 
   // 19. Hand over to start-up.
   registerAppBootstrap({
@@ -525,16 +680,22 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       return bootstrapHelpers.handleWillQuit();
     },
     ensureContextFiles: (files) => contextStore.ensureContextFiles({ defaultProfileObj: files.defaultProfileObj }),
-    removeStoreKeys: (keys) => operations.removeStoreKeys(keys),
-    getStoredAccessToken: () => operations.getStoredAccessToken(),
-    saveAccessToken: (token) => operations.saveAccessToken(token),
-    isTokenValid: (token) => bootstrapHelpers.isTokenValid(token),
-    refreshAuthToken: () => operations.refreshAuthToken(),
+    removeStoreKeys: (keys) => authSession.removeStoreKeys(keys),
+    getStoredAccessToken: () => authSession.getStoredAccessToken(),
+    saveAccessToken: (token) => authSession.saveAccessToken(token),
+    isTokenValid,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
     createWindows: () => windowFactory.createWindows(),
     createLoginWindow: () => windowFactory.createLoginWindow(),
     setTokenFromStore: setField('token'),
-    registerAuthProtocol: () => operations.registerAuthProtocol(),
-    handleAuthCallbackUrl: (url) => operations.handleAuthCallbackUrl(url),
+    registerAuthProtocol: () =>
+      registerAuthProtocol({
+        app: shell.app,
+        isDev: !shell.app.isPackaged,
+        execPath: process.execPath,
+        argv: shell.argv,
+      }),
+    handleAuthCallbackUrl: signIn.handleAuthCallbackUrl,
     getProcessArgv: () => shell.argv,
     afterReady: () =>
       updateChecker.registerAutoUpdater({
@@ -569,7 +730,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         handleRealtimeAudioMode,
         handleRealtimeAudioPcm,
         onAccessTokenUpdated,
-        handleRealtimeAuthError: () => operations.handleRealtimeAuthError(),
+        handleRealtimeAuthError: () => signIn.handleRealtimeAuthError(),
         sessionControl: realtimeSessionControl,
       },
       uiOrchestrator,
@@ -579,6 +740,9 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       getAnalyticsService: () => analyticsService,
       updateChecker,
       handleMoveWindow,
+      signIn,
+      captureService,
+      contextList,
     },
   };
 }

@@ -28,6 +28,7 @@ import type {
   Shell,
   ShellApp,
   ShellImage,
+  ScreenshotTool,
   ShellWebContents,
   ShellWindow,
   UpdateEngine,
@@ -204,6 +205,36 @@ function loadUpdateEngine(): UpdateEngine {
   return autoUpdater;
 }
 
+/**
+ * The shell has no screenshot tool of its own; a screen capture source with a
+ * thumbnail at the display's physical size is one. Displays are numbered as the
+ * port says: the primary display first, then the others as listed.
+ */
+function createScreenshotTool(): ScreenshotTool {
+  const orderedDisplays = () => {
+    const primary = screen.getPrimaryDisplay();
+    return [primary, ...screen.getAllDisplays().filter((display) => display.id !== primary.id)];
+  };
+  const physicalSize = (display: Electron.Display) => ({
+    width: Math.max(1, Math.round(display.bounds.width * display.scaleFactor)),
+    height: Math.max(1, Math.round(display.bounds.height * display.scaleFactor)),
+  });
+  return {
+    async capture(request = {}) {
+      const displays = orderedDisplays();
+      const display = request.screen === undefined ? displays[0] : displays[request.screen];
+      if (!display) throw new Error(`No display with number ${request.screen}`);
+      const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: physicalSize(display) });
+      const source =
+        sources.find((candidate) => candidate.display_id === String(display.id)) ??
+        (displays.length === 1 ? sources[0] : undefined);
+      if (!source) throw new Error(`No capture source for display ${display.id}`);
+      return source.thumbnail.toPNG();
+    },
+    captureAll: null,
+  };
+}
+
 const internalEvents = new EventEmitter();
 
 /**
@@ -346,5 +377,6 @@ export function createElectronShell(): Shell {
       },
     },
     loadUpdateEngine,
+    screenshots: createScreenshotTool(),
   };
 }

@@ -28,12 +28,23 @@ function consoleLevel(type: string): ConsoleLevel {
 /**
  * Loads each window's page in real Chromium, with its bridge over a page
  * binding into the headless message registry. The page reaches nothing but
- * local files: every other request is aborted.
+ * local files and the origins it is allowed (a backend on loopback): every
+ * other request is aborted.
  */
 export async function createChromiumPageLoader(options: {
   registry: HeadlessMessageRegistry;
   executablePath?: string;
+  allowOrigins?: string[];
 }): Promise<ChromiumPageLoader> {
+  const allowOrigins = new Set(options.allowOrigins ?? []);
+  const isAllowed = (url: string): boolean => {
+    if (url.startsWith('file:')) return true;
+    try {
+      return allowOrigins.has(new URL(url).origin);
+    } catch {
+      return false;
+    }
+  };
   const executablePath = options.executablePath ?? (await findChromium());
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
@@ -46,7 +57,7 @@ export async function createChromiumPageLoader(options: {
       const page = await context.newPage();
       pages.set(window, page);
       await page.route('**/*', (route) =>
-        route.request().url().startsWith('file:') ? route.continue() : route.abort('blockedbyclient'),
+        isAllowed(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
       );
       await page.exposeBinding(BINDING_NAME, async (_source, op: string, channel: string, payload: unknown) => {
         const decoded = decodeWireValue(payload);

@@ -155,6 +155,38 @@ export class HeadlessImage implements ShellImage {
     return new HeadlessImage(width, height, pixels);
   }
 
+  /**
+   * A scripted screen whose every pixel tells where it lies (red and green the
+   * low bytes of x and y, blue their high bits), so a crop can be checked
+   * against the place it was taken from.
+   */
+  static positional(width: number, height: number): HeadlessImage {
+    const pixels = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        pixels.set([x & 0xff, y & 0xff, ((x >> 8) << 4) | ((y >> 8) & 0x0f), 255], (y * width + x) * 4);
+      }
+    }
+    return new HeadlessImage(width, height, pixels);
+  }
+
+  /** Nearest-neighbour scaling, as a thumbnail of a requested size. */
+  resize(size: Size): HeadlessImage {
+    const width = Math.max(0, Math.round(size.width));
+    const height = Math.max(0, Math.round(size.height));
+    if (this.isEmpty() || width === 0 || height === 0) return new HeadlessImage(0, 0, new Uint8Array());
+    const out = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y += 1) {
+      const fromY = Math.min(this.height - 1, Math.floor((y * this.height) / height));
+      for (let x = 0; x < width; x += 1) {
+        const fromX = Math.min(this.width - 1, Math.floor((x * this.width) / width));
+        const start = (fromY * this.width + fromX) * 4;
+        out.set(this.rgba.subarray(start, start + 4), (y * width + x) * 4);
+      }
+    }
+    return new HeadlessImage(width, height, out);
+  }
+
   isEmpty(): boolean {
     return this.width === 0 || this.height === 0;
   }

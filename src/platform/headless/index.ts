@@ -17,9 +17,10 @@ import type {
   ShellApp,
   ShellEvent,
   ShellImage,
+  ScreenshotTool,
   WindowOptions,
 } from '../shell';
-import { headlessImages } from './headlessImage';
+import { HeadlessImage, headlessImages } from './headlessImage';
 import { HeadlessMessageRegistry } from './headlessIpc';
 import { HeadlessWindow, type PageBehaviour, type PageLoader } from './headlessWindow';
 import { ScriptedUpdateEngine } from './headlessUpdates';
@@ -64,7 +65,21 @@ export interface HeadlessShellOptions {
   refusedAccelerators?: string[];
   /** 'none' makes loading the update engine fail; the default is a scripted engine. */
   updateEngine?: 'scripted' | 'none';
+  /**
+   * What each display shows, in the order of `displays`, at its physical size.
+   * A display without one shows a positional pattern. When given, the screen
+   * capture sources are served from these images (unless `desktopSources` is).
+   */
+  displayImages?: Array<ShellImage | null>;
+  /** Whether the screenshot tool captures all displays at once; by default only on macOS. */
+  screenshotCaptureAll?: boolean;
 }
+
+/** A scripted outcome of the next screenshot: a failure, or no bytes at all. */
+export type ScreenshotFailure = Error | 'empty';
+
+/** One use of the screenshot tool, as the host recorded it. */
+export type ScreenshotCall = { screen: number | null } | 'all';
 
 export interface HeadlessControl {
   readonly windows: HeadlessWindow[];
@@ -91,6 +106,13 @@ export interface HeadlessControl {
   setDesktopSources(sources: DesktopCapturerSource[] | (() => Promise<DesktopCapturerSource[]>)): void;
   /** The scripted update engine, or null when this host has none. */
   readonly updateEngine: ScriptedUpdateEngine | null;
+  /** What the display at that position shows from now on. */
+  setDisplayImage(index: number, image: ShellImage | null): void;
+  /** The image the display at that position shows now. */
+  displayImage(index: number): ShellImage;
+  /** The next uses of the screenshot tool fail (or give nothing), one outcome each. */
+  failScreenshots(...outcomes: ScreenshotFailure[]): void;
+  readonly screenshotCalls: ScreenshotCall[];
 }
 
 export interface HeadlessShell extends Shell {
@@ -145,7 +167,43 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
   let clipboardImage: ShellImage | null = options.clipboard?.image ?? null;
   let clipboardText = options.clipboard?.text ?? '';
   let clipboardFails = false;
-  let desktopSources = options.desktopSources ?? [];
+  const displays = options.displays ?? [DEFAULT_DISPLAY];
+  const displayImages: Array<ShellImage | null> = displays.map((_, index) => options.displayImages?.[index] ?? null);
+  const screenshotOutcomes: ScreenshotFailure[] = [];
+  const screenshotCalls: ScreenshotCall[] = [];
+  const pngCache = new WeakMap<ShellImage, Uint8Array>();
+  const displayImage = (index: number): ShellImage => {
+    let image = displayImages[index];
+    if (!image) {
+      const { bounds, scaleFactor } = displays[index]!;
+      const scale = scaleFactor > 0 ? scaleFactor : 1;
+      image = HeadlessImage.positional(Math.round(bounds.width * scale), Math.round(bounds.height * scale));
+      displayImages[index] = image;
+    }
+    return image;
+  };
+  const displayPng = (index: number): Uint8Array => {
+    const image = displayImage(index);
+    const known = pngCache.get(image);
+    if (known) return known;
+    const png = image.toPNG();
+    pngCache.set(image, png);
+    return png;
+  };
+  const displaySources = async (thumbnailSize?: { width: number; height: number }): Promise<DesktopCapturerSource[]> =>
+    displays.map((display, index) => {
+      const image = displayImage(index);
+      return {
+        id: `screen:${index}:0`,
+        name: displays.length === 1 ? 'Entire Screen' : `Screen ${index + 1}`,
+        display_id: String(display.id),
+        thumbnail: thumbnailSize && image instanceof HeadlessImage ? image.resize(thumbnailSize) : image,
+      };
+    });
+  let desktopSources:
+    | DesktopCapturerSource[]
+    | ((size?: { width: number; height: number }) => Promise<DesktopCapturerSource[]>) =
+    options.desktopSources ?? (options.displayImages ? displaySources : []);
   let nextWindowId = 1;
   let resolveReady: () => void = () => {};
   const readyPromise = new Promise<void>((resolve) => {
@@ -241,8 +299,8 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
   };
 
   const desktopCapturer: DesktopCapturerFacility = {
-    async getSources({ types }) {
-      const list = typeof desktopSources === 'function' ? await desktopSources() : desktopSources;
+    async getSources({ types, thumbnailSize }) {
+      const list = typeof desktopSources === 'function' ? await desktopSources(thumbnailSize) : desktopSources;
       return list.filter((source) => types.includes(source.id.startsWith('screen:') ? 'screen' : 'window'));
     },
   };
@@ -263,7 +321,6 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     },
   };
 
-  const displays = options.displays ?? [DEFAULT_DISPLAY];
   const processEmitter = new EventEmitter();
 
   const bindDisplayAffinity =
@@ -274,6 +331,32 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
           return typeof result === 'function' ? result(handle) : result;
         }
       : null;
+
+  const nextScreenshotOutcome = async (): Promise<'empty' | null> => {
+    const outcome = screenshotOutcomes.shift();
+    if (outcome instanceof Error) throw outcome;
+    return outcome ?? null;
+  };
+  const screenshots: ScreenshotTool = {
+    async capture(request = {}) {
+      const screen = request.screen ?? null;
+      screenshotCalls.push({ screen });
+      if ((await nextScreenshotOutcome()) === 'empty') return new Uint8Array();
+      const index = screen ?? 0;
+      if (!Number.isInteger(index) || index < 0 || index >= displays.length) {
+        throw new Error(`No display with number ${index}`);
+      }
+      return displayPng(index);
+    },
+    captureAll:
+      (options.screenshotCaptureAll ?? platform === 'darwin')
+        ? async () => {
+            screenshotCalls.push('all');
+            if ((await nextScreenshotOutcome()) === 'empty') return [];
+            return displays.map((_, index) => displayPng(index));
+          }
+        : null,
+  };
 
   const shell: HeadlessShell = {
     platform,
@@ -391,7 +474,16 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         desktopSources = sources;
       },
       updateEngine,
+      setDisplayImage(index, image) {
+        displayImages[index] = image;
+      },
+      displayImage,
+      failScreenshots(...outcomes) {
+        screenshotOutcomes.push(...outcomes);
+      },
+      screenshotCalls,
     },
+    screenshots,
   };
 
   if (options.readyAtStart !== false) queueMicrotask(markReady);

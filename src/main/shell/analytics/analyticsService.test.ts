@@ -5,7 +5,9 @@ import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../../../.
 import { useCollectingStandIn } from '../../../../test/backend/collectingStandIn';
 import { deferred, temporaryFolders } from '../../../../test/fixtures/headless';
 import { createAnalyticsService, isOptOutValue, type AnalyticsServiceOptions } from './analyticsService';
-import { createAnalyticsStoreAccess, createStoreFile } from './analyticsStore';
+import { promises as fsPromises } from 'node:fs';
+import { createStoreFile } from '../auth/storeFile';
+import { createAnalyticsStoreAccess } from './analyticsStore';
 
 const folders = temporaryFolders('corvalenbrook-analytics-');
 const stand = useCollectingStandIn();
@@ -25,7 +27,9 @@ function makeService(overrides: Partial<AnalyticsServiceOptions> = {}, storePath
   const service = createAnalyticsService({
     measurementId: 'G-TEST',
     apiSecret: 'secret-value',
-    ...createAnalyticsStoreAccess(createStoreFile({ filePath, logError: () => {} })),
+    ...createAnalyticsStoreAccess(
+      createStoreFile({ fileSystem: fsPromises, configPath: filePath, logError: () => {} }),
+    ),
     randomUUID: () => `00000000-0000-4000-8000-00000000000${++uuids}`,
     appVersion: '2.3.4',
     endpoint: `${stand.current.url}/mp/collect`,

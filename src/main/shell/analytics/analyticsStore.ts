@@ -29,30 +29,3 @@ export function createAnalyticsStoreAccess(store: StoreAccess) {
     },
   };
 }
-
-/**
- * A plain reader and writer of the store file, for as long as nothing else
- * in the main process owns it.
- */
-export function createStoreFile(options: { filePath: string; logError?: (...args: unknown[]) => void }): StoreAccess {
-  const logError = options.logError ?? console.error;
-  const read = async (): Promise<LooseRecord> => {
-    try {
-      const parsed: unknown = JSON.parse(await fs.promises.readFile(options.filePath, 'utf8'));
-      return isRecord(parsed) ? parsed : {};
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        logError('Failed to read the store file:', error instanceof Error ? error.message : String(error));
-      }
-      return {};
-    }
-  };
-  return {
-    getStore: read,
-    async setStore(patch) {
-      const next = { ...(await read()), ...patch };
-      await fs.promises.mkdir(path.dirname(options.filePath), { recursive: true });
-      await fs.promises.writeFile(options.filePath, `${JSON.stringify(next, null, 2)}\n`, 'utf8');
-    },
-  };
-}

@@ -1,0 +1,168 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { errorMessage } from '../../common/values';
+import type {
+  ActiveInterview,
+  ActiveInterviewMeta,
+  ContextPaths,
+  JsonValue,
+  UserProfileDocument,
+} from './contextStore';
+import { safeReadJson, safeWriteJson } from './contextStore';
+
+// The live coach sends a summary of the CV and the job description that the
+// backend writes once, not the documents themselves. The summary is cached per
+// active interview, keyed by digests of the three documents it summarises.
+
+export type ContextSummary = JsonValue;
+
+export interface ContextSummaryRequest {
+  proxyBaseUrl: string;
+  authToken: string | null | undefined;
+  appVersion?: string | null;
+  sessionId?: string | null;
+  baseDir: string;
+  interviewId?: string | null;
+  profile: UserProfileDocument | null;
+  activeMeta: ActiveInterviewMeta | Record<string, never>;
+  interview: JsonValue | null;
+}
+
+export interface ContextSummaryDependencies {
+  fetch?: typeof fetch;
+  getNow?: () => number;
+}
+
+const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+const compact = (value: unknown) => JSON.stringify(value ?? {});
+
+/** Changes with any value of the three documents and with the order of their members. */
+export function computeContextSummaryCacheKey(profile: unknown, activeMeta: unknown, interview: unknown): string {
+  return sha1(
+    JSON.stringify({
+      profileHash: sha1(compact(profile)),
+      activeMetaHash: sha1(compact(activeMeta)),
+      interviewHash: sha1(compact(interview)),
+    }),
+  );
+}
+
+export function getContextSummaryCachePath(baseDir: string, interviewId: string | null | undefined): string {
+  return path.join(baseDir, 'cache', `context_summary_${interviewId || 'none'}.json`);
+}
+
+const isEmptySummary = (summary: unknown) => summary === undefined || summary === null || summary === '';
+
+async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: typeof fetch): Promise<ContextSummary> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'x-feature': 'coach.context_summary',
+  };
+  if (request.authToken) headers.Authorization = `Bearer ${request.authToken}`;
+  if (request.sessionId) headers['x-session-id'] = request.sessionId;
+  if (request.appVersion) headers['x-app-version'] = request.appVersion;
+  let response: Response;
+  let answer: { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
+  try {
+    response = await fetchImpl(`${request.proxyBaseUrl}/ai/coach/context-summary`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        profile: request.profile ?? null,
+        activeMeta: request.activeMeta,
+        interview: request.interview ?? {},
+      }),
+    });
+    if (!response.ok) {
+      let body = '';
+      try {
+        body = await response.text();
+      } catch {
+        // An unreadable body counts as none.
+      }
+      return Promise.reject(new Error(`Context summary failed ${response.status}${body ? `: ${body}` : ''}`));
+    }
+    answer = (await response.json()) as typeof answer;
+  } catch (error) {
+    throw new Error(`Context summary failed: ${errorMessage(error)}`);
+  }
+  if (answer?.success !== true || isEmptySummary(answer.summary)) {
+    const reason = typeof answer?.error === 'string' && answer.error ? answer.error : '';
+    throw new Error(reason ? `Context summary failed: ${reason}` : 'Context summary failed');
+  }
+  return answer.summary as ContextSummary;
+}
+
+/** The summary from its cache file when the key still matches, else from the backend (no retry, no refresh). */
+export async function getOrCreateContextSummary(
+  request: ContextSummaryRequest,
+  dependencies: ContextSummaryDependencies = {},
+): Promise<ContextSummary> {
+  const cachePath = getContextSummaryCachePath(request.baseDir, request.interviewId);
+  const cacheKey = computeContextSummaryCacheKey(request.profile, request.activeMeta, request.interview);
+  const cached = safeReadJson(cachePath) as { cacheKey?: unknown; summary?: ContextSummary } | null;
+  if (cached && cached.cacheKey === cacheKey && !isEmptySummary(cached.summary))
+    return cached.summary as ContextSummary;
+  const summary = await requestContextSummary(request, dependencies.fetch ?? fetch);
+  safeWriteJson(cachePath, {
+    schemaVersion: '1.0',
+    cacheKey,
+    createdAt: new Date((dependencies.getNow ?? Date.now)()).toISOString(),
+    summary,
+  });
+  return summary;
+}
+
+/** What the summary refresh hands to the live coach. */
+export interface SummaryReceiver {
+  contextSummary: unknown;
+  activeNotes: string;
+}
+
+export interface ContextSummaryServiceOptions {
+  getOrCreateContextSummary?: (request: ContextSummaryRequest) => Promise<ContextSummary>;
+  getContextPaths: () => ContextPaths;
+  loadUserProfile: () => UserProfileDocument | null;
+  loadActiveInterview: () => ActiveInterview;
+  getOpenaiProxyBaseUrl: () => string;
+  getToken: () => string | null;
+  getAppVersion: () => string;
+  getSessionId?: () => string | null;
+  getLiveCoach?: () => SummaryReceiver | null;
+  warn?: (...args: unknown[]) => void;
+}
+
+export function createContextSummaryService(options: ContextSummaryServiceOptions) {
+  const summarise = options.getOrCreateContextSummary ?? ((request) => getOrCreateContextSummary(request));
+  const warn = options.warn ?? ((...args: unknown[]) => console.warn(...args));
+
+  const refreshContextSummary = async (): Promise<void> => {
+    try {
+      const paths = options.getContextPaths();
+      const profile = options.loadUserProfile();
+      const { meta, interview } = options.loadActiveInterview();
+      const summary = await summarise({
+        proxyBaseUrl: options.getOpenaiProxyBaseUrl(),
+        authToken: options.getToken(),
+        appVersion: options.getAppVersion(),
+        sessionId: options.getSessionId?.() ?? null,
+        baseDir: paths.baseDir,
+        interviewId: meta?.activeInterviewId ?? '',
+        profile,
+        activeMeta: meta ?? {},
+        interview: interview ?? {},
+      });
+      const coach = options.getLiveCoach?.();
+      if (coach) {
+        coach.contextSummary = summary;
+        coach.activeNotes = typeof meta?.notes === 'string' ? meta.notes : '';
+      }
+    } catch (error) {
+      warn('⚠️ Failed to refresh context summary:', errorMessage(error));
+    }
+  };
+
+  return { refreshContextSummary };
+}
+
+export type ContextSummaryService = ReturnType<typeof createContextSummaryService>;

@@ -1,0 +1,15 @@
+// The toolbar page: publishes its modules on the page, then runs the entry script.
+
+import { translations } from '../../common/translations';
+import type { TranslationSource } from './localisation/toolbarLookups';
+import { startToolbarPage } from './toolbarEntry';
+import { publishToolbarModules } from './toolbarModules';
+
+const page = window as unknown as Record<string, unknown>;
+publishToolbarModules(page);
+startToolbarPage({
+  windowObj: page,
+  documentObj: document,
+  platform: navigator.platform,
+  translations: translations as unknown as TranslationSource,
+});
