@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 
 import type { RagChunk, RagChunkMetadata, RagIndex, RetrievalItem } from '../../common/records';
 import { isRecord, type LooseRecord } from '../../common/values';
+import { normalizeSignalLanguage } from '../analysis/languageSignals';
 
 export const RAG_INDEX_SCHEMA_VERSION = '1.0';
 
@@ -130,16 +131,10 @@ const STOP_WORD_SETS = new Map<string, ReadonlySet<string>>(
 );
 const UNIVERSAL_STOP_WORD_SET: ReadonlySet<string> = new Set(UNIVERSAL_STOP_WORDS);
 
-// The stop-word language of a code: lower-cased, trimmed, cut before the first
-// "-" or "_", with no fallback, so "en-US" reads English stop words while the
-// cache key still tells "en" and "en-US" apart.
-function stopWordLanguage(language: unknown): string {
-  const code = typeof language === 'string' ? language : language == null ? '' : String(language);
-  return code.toLowerCase().trim().split(/[-_]/, 1)[0] ?? '';
-}
-
+// "en-US" reads the English stop words, while the cache key still tells "en"
+// and "en-US" apart.
 function stopWordsFor(language: unknown): ReadonlySet<string> {
-  return STOP_WORD_SETS.get(stopWordLanguage(language)) ?? UNIVERSAL_STOP_WORD_SET;
+  return STOP_WORD_SETS.get(normalizeSignalLanguage(language)) ?? UNIVERSAL_STOP_WORD_SET;
 }
 
 // ---------------------------------------------------------------------------
@@ -379,7 +374,8 @@ function buildInterviewChunks(fields: LooseRecord): ChunkDraft[] {
     source: 'interview',
     section: name,
     title: name.replace('_', ' '),
-    text: joinPresent([value]),
+    // Unlike a joined cell, a lone 0 here is a value: only absent and null give nothing.
+    text: textOf(value),
     weight,
   });
   return [
@@ -463,18 +459,23 @@ interface PreparedChunk {
 }
 
 interface PreparedIndex {
+  /** The chunk list and length it was made from, so a replaced or grown list is prepared again. */
+  from: RagChunk[];
+  length: number;
   chunks: PreparedChunk[];
   /** Token to the positions of the chunks whose token list holds it. */
   chunksByToken: Map<string, number[]>;
 }
 
-// Indexes are treated as immutable once built or read, so what scoring needs
-// is worked out once per index object, not once per question.
+// What scoring needs of an index (normalised titles and texts, which chunks
+// hold a token) is worked out once per index, not once per question. Chunks
+// are not expected to change once built or read; a replaced or grown chunk
+// list is noticed and prepared again.
 const preparedIndexes = new WeakMap<object, PreparedIndex>();
 
 function prepareIndex(index: RagIndex): PreparedIndex {
   const cached = preparedIndexes.get(index);
-  if (cached) return cached;
+  if (cached && cached.from === index.chunks && cached.length === index.chunks.length) return cached;
   const chunks: PreparedChunk[] = [];
   const chunksByToken = new Map<string, number[]>();
   for (const chunk of index.chunks) {
@@ -492,7 +493,7 @@ function prepareIndex(index: RagIndex): PreparedIndex {
       else chunksByToken.set(token, [position]);
     }
   }
-  const prepared = { chunks, chunksByToken };
+  const prepared = { from: index.chunks, length: index.chunks.length, chunks, chunksByToken };
   preparedIndexes.set(index, prepared);
   return prepared;
 }
