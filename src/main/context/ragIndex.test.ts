@@ -208,6 +208,16 @@ describe('buildRagIndex chunks', () => {
     expect(built.chunks[0]?.text).toBe('Pager duty');
   });
 
+  it('gives a section field its text form: a lone 0 stays, null and booleans give nothing', () => {
+    const built = buildRagIndex({
+      interview: { requirements: 0, responsibilities: null, notes: true, preferences: 3.5 },
+    });
+    expect(built.chunks.map((chunk) => [chunk.section, chunk.text])).toEqual([
+      ['requirements', '0'],
+      ['preferred', '3.5'],
+    ]);
+  });
+
   it('takes the role from position, then title, and the stack from technologies, then tools', () => {
     const built = buildRagIndex({
       interview: { company: 'Initech', title: 'Printer whisperer', technologies: false, tools: ['Jira'] },
