@@ -125,9 +125,18 @@ function setUp(setup: Setup = {}) {
   const service = createRagContextService({
     fs,
     getContextPaths: () => store.getContextPaths(),
-    loadUserProfile: () => (loads.push('profile'), store.loadUserProfile()),
-    loadActiveInterview: () => (loads.push('active'), store.loadActiveInterview()),
-    loadInterviewById: (id) => (loads.push(`interview:${id}`), store.loadInterviewById(id)),
+    loadUserProfile: () => {
+      loads.push('profile');
+      return store.loadUserProfile();
+    },
+    loadActiveInterview: () => {
+      loads.push('active');
+      return store.loadActiveInterview();
+    },
+    loadInterviewById: (id) => {
+      loads.push(`interview:${id}`);
+      return store.loadInterviewById(id);
+    },
     warn: (...args) => warnings.push(args),
   });
   const cacheDir = path.join(paths.baseDir, 'cache');
