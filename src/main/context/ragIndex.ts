@@ -140,21 +140,17 @@ function stopWordsFor(language: unknown): ReadonlySet<string> {
 // ---------------------------------------------------------------------------
 // Text
 
-const LINE_BREAKS_AND_TABS = /[\r\n\t]+/g;
 // "#", "+", ".", "/" and "-" stay so that c#, c++, ci/cd, front-end and 2.0
 // remain single tokens. Combining marks are not letters and become blanks.
-const NOT_INDEXED = /[^\p{L}\p{N}#+./\-\p{White_Space}]/gu;
-const WHITE_SPACE_RUNS = /\p{White_Space}+/gu;
+// Every run of other characters (white space, line breaks and tabs included)
+// becomes one blank, which is what turning each into a blank and then
+// collapsing the runs gives, in one pass.
+const NOT_INDEXED_RUNS = /[^\p{L}\p{N}#+./-]+/gu;
 
 /** Lower-cased, with everything but letters, numbers and `# + . / -` turned into single blanks. */
 export function normalizeIndexText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value)
-    .toLowerCase()
-    .replace(LINE_BREAKS_AND_TABS, ' ')
-    .replace(NOT_INDEXED, ' ')
-    .replace(WHITE_SPACE_RUNS, ' ')
-    .trim();
+  return String(value).toLowerCase().replace(NOT_INDEXED_RUNS, ' ').trim();
 }
 
 function tokenizeWith(text: unknown, stopWords: ReadonlySet<string>): string[] {
