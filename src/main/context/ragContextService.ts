@@ -8,7 +8,7 @@
 import type * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 
-import type { RagActivation, RagHints, RagIndex, RetrievalItem, RetrievalResult } from '../../common/records';
+import type { RagActivation, RagIndex, RetrievalItem, RetrievalResult } from '../../common/records';
 import { isRecord } from '../../common/values';
 import { enrichRagActivationWithKnownTerms, shouldUseRagPrecheck } from '../analysis/ragActivation';
 import { type ContextFileSystem, type ContextPaths, safeReadJson, safeWriteJson } from './contextStore';
@@ -53,7 +53,8 @@ export interface RetrieveForQuestionRequest {
   question?: unknown;
   intent?: unknown;
   language?: string | null;
-  ragHints?: Partial<RagHints> | null;
+  /** The tagger's retrieval hints (`RagHints`) as they came from the backend: any shape is read safely. */
+  ragHints?: unknown;
   maxTotal?: number;
   maxPerSource?: number;
 }

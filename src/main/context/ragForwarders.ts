@@ -3,7 +3,7 @@
 // call, fill in the current language and keep the context handlers' index
 // upkeep from ever rejecting.
 
-import type { RagHints, RetrievalResult } from '../../common/records';
+import type { RetrievalResult } from '../../common/records';
 import type { ContextStore } from './contextStore';
 import {
   createRagContextService,
@@ -23,7 +23,8 @@ export interface RagContextRequest {
   question?: unknown;
   intent?: unknown;
   language?: string | null;
-  ragHints?: Partial<RagHints> | null;
+  /** The tagger's retrieval hints (`RagHints`) as they came from the backend: any shape is read safely. */
+  ragHints?: unknown;
 }
 
 export interface RagForwarderOptions {
