@@ -99,6 +99,10 @@ function safeInterviewId(value: unknown): string {
   return isFileNameSafeId(value) ? value : '';
 }
 
+function unsafeIdError(interviewId: unknown): Error {
+  return new Error(`The interview id ${JSON.stringify(interviewId)} cannot name a file`);
+}
+
 /** The file name of an interview's index; "none" stands for no interview. */
 export function interviewIndexFileName(interviewId: string): string {
   return `rag_interview_${interviewId === '' ? 'none' : interviewId}.json`;
@@ -110,7 +114,11 @@ export function createRagContextService(options: RagContextServiceOptions) {
 
   const cacheDir = () => path.join(options.getContextPaths().baseDir, RAG_CACHE_FOLDER);
   const profileIndexPath = () => path.join(cacheDir(), PROFILE_INDEX_FILE);
-  const interviewIndexPath = (interviewId: string) => path.join(cacheDir(), interviewIndexFileName(interviewId));
+  // A name is made only of an id that is a single safe file-name component.
+  const interviewIndexPath = (interviewId: string) => {
+    if (interviewId !== '' && !isFileNameSafeId(interviewId)) throw unsafeIdError(interviewId);
+    return path.join(cacheDir(), interviewIndexFileName(interviewId));
+  };
 
   const logFailure = (what: string, error: unknown) => {
     // The failure's message, or the failure itself when it has none.
@@ -131,10 +139,12 @@ export function createRagContextService(options: RagContextServiceOptions) {
     }
     const active = options.loadActiveInterview();
     const meta = isRecord(active?.meta) ? active.meta : {};
-    if (meta.activeInterviewId === undefined || meta.activeInterviewId === '')
-      return { meta, interview: active?.interview };
-    // The store already reduces an unsafe active id to ""; another loader may not.
-    if (!isFileNameSafeId(meta.activeInterviewId)) return { meta: { ...meta, activeInterviewId: '' }, interview: null };
+    const id = meta.activeInterviewId;
+    // The store already reduces an unsafe active id to ""; another loader may
+    // not, and such an id counts as no active interview.
+    if (id !== undefined && id !== '' && !isFileNameSafeId(id)) {
+      return { meta: { ...meta, activeInterviewId: '' }, interview: null };
+    }
     return { meta, interview: active?.interview };
   }
 
@@ -295,9 +305,8 @@ export function createRagContextService(options: RagContextServiceOptions) {
   }
 
   async function refreshInterviewIndex(interviewId = '', language = ''): Promise<RagIndex> {
-    if (interviewId !== '' && !isFileNameSafeId(interviewId)) {
-      throw new Error(`The interview id ${JSON.stringify(interviewId)} cannot name a file`);
-    }
+    // Checked before anything is read for it.
+    if (interviewId !== '' && !isFileNameSafeId(interviewId)) throw unsafeIdError(interviewId);
     const snapshot = getInterviewSnapshot(interviewId);
     const resolvedId = interviewId || pickIndexRelevantMeta(snapshot.meta).activeInterviewId;
     const index = buildInterviewIndex(
@@ -348,10 +357,8 @@ export function createRagContextService(options: RagContextServiceOptions) {
       // Hand-edited files may hold a numeric id; the store reads it as text too.
       const id =
         typeof interviewId === 'number' && Number.isFinite(interviewId) ? String(interviewId) : (interviewId ?? '');
-      // An id that is not a single safe file-name component touches no file.
-      if (id !== '' && !isFileNameSafeId(id)) {
-        throw new Error(`The interview id ${JSON.stringify(id)} cannot name a file`);
-      }
+      if (typeof id !== 'string') throw unsafeIdError(id);
+      // An unsafe id throws here, before any file is touched.
       await removeIfPresent(interviewIndexPath(id));
     });
   }
