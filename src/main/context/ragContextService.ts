@@ -11,7 +11,13 @@ import * as path from 'node:path';
 import type { RagActivation, RagIndex, RetrievalItem, RetrievalResult } from '../../common/records';
 import { isRecord } from '../../common/values';
 import { enrichRagActivationWithKnownTerms, shouldUseRagPrecheck } from '../analysis/ragActivation';
-import { type ContextFileSystem, type ContextPaths, safeReadJson, safeWriteJson } from './contextStore';
+import {
+  type ContextFileSystem,
+  type ContextPaths,
+  PRIVATE_FOLDER_MODE,
+  safeReadJson,
+  safeWriteJson,
+} from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
 import { buildRagIndex, RAG_INDEX_SCHEMA_VERSION, retrieveRelevantChunks } from './ragIndex';
 
@@ -192,7 +198,8 @@ export function createRagContextService(options: RagContextServiceOptions) {
   }
 
   async function writeIndex(filePath: string, index: RagIndex): Promise<void> {
-    await fs.promises.mkdir(path.dirname(filePath), { recursive: true });
+    // The passages are the candidate's own data, like the documents they come from.
+    await fs.promises.mkdir(path.dirname(filePath), { recursive: true, mode: PRIVATE_FOLDER_MODE });
     safeWriteJson(filePath, index, { fs });
   }
 
