@@ -122,7 +122,7 @@ const discarded = (segmentId: unknown): Step => [
   MESSAGE.transcriptDiscarded,
   { segmentId, speaker: 'candidate', text: 'x' },
 ];
-const tagged = (...items: Array<Record<string, unknown>>): Step => [MESSAGE.taggedItems, items];
+const tagged = (...items: unknown[]): Step => [MESSAGE.taggedItems, items];
 const reset: Step = [MESSAGE.transcriptionReset];
 
 const line = (label: string, text: string, state: ShownLine['state'] = 'stable', question = false): ShownLine => ({

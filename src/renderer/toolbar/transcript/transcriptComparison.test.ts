@@ -65,9 +65,7 @@ describe('compound terms', () => {
   });
 
   it('joins every occurrence, rule after rule', () => {
-    expect(normalizeCompoundTerms('Front End and Back-End, then back end')).toBe(
-      'frontend and backend, then backend',
-    );
+    expect(normalizeCompoundTerms('Front End and Back-End, then back end')).toBe('frontend and backend, then backend');
   });
 });
 
@@ -139,7 +137,12 @@ describe('whether two lines match', () => {
     ['a compound written joined and spaced', 'I work on the backend', 'I work on the back end', true],
     ['a compound hyphenated and joined', 'full-stack developer', 'FullStack developer', true],
     ['a dotted compound against its joined form', 'we use node.js daily', 'we use nodejs daily', true],
-    ['one text inside the other at word boundaries', 'tell me about yourself', 'so tell me about yourself please', true],
+    [
+      'one text inside the other at word boundaries',
+      'tell me about yourself',
+      'so tell me about yourself please',
+      true,
+    ],
     // Containment alone is no match: "end" shares no word with "backend".
     ['containment without shared words', 'end', 'backend', false],
     // Overlap 1, similarity 2 of 5 below 0.45, but "end x" lies inside "backend x ...".
@@ -177,7 +180,11 @@ describe('whether two lines match', () => {
 
 describe('texts of an incoming item', () => {
   it.each([
-    ['normalised first, then raw', { normalizedText: 'What is X?', rawText: 'um what is x like' }, ['what is x', 'um what is x like']],
+    [
+      'normalised first, then raw',
+      { normalizedText: 'What is X?', rawText: 'um what is x like' },
+      ['what is x', 'um what is x like'],
+    ],
     ['one text when both normalise alike', { normalizedText: 'Hello!', rawText: ' hello ' }, ['hello']],
     ['without empty ones', { normalizedText: '...', rawText: 'yes' }, ['yes']],
     ['none for empty texts', { normalizedText: '', rawText: '  ' }, []],
