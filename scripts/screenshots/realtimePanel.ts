@@ -9,7 +9,11 @@ import { launchPageHarness, REPO_ROOT } from '../../test/pages/harness';
 const LINES: Array<[channel: string, payload: unknown]> = [
   [
     'toolbar:transcript-confirmed',
-    { segmentId: 's1', speaker: 'interviewer', text: 'Thanks for joining. Could you walk me through your last project?' },
+    {
+      segmentId: 's1',
+      speaker: 'interviewer',
+      text: 'Thanks for joining. Could you walk me through your last project?',
+    },
   ],
   [
     'toolbar:transcript-confirmed',
