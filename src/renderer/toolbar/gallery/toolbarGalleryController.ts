@@ -268,7 +268,7 @@ export function createToolbarGalleryController(options: ToolbarGalleryOptions) {
       labelButton(refs.lightboxPrevBtn, 'Previous image');
       labelButton(refs.lightboxNextBtn, 'Next image');
       labelButton(refs.lightboxDeleteBtn, 'Delete image');
-      setTitle();
+      // The title keeps the page's own text until the first list: the labels lookup is not ready yet.
       renderEmptyState();
       if (refs.counter) refs.counter.style.cursor = 'pointer';
       refs.counter?.addEventListener('click', () => {
