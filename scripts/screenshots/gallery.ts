@@ -55,7 +55,10 @@ async function main(): Promise<void> {
     await toolbar.page.setViewportSize({ width: 700, height: 200 });
     await toolbar.page.waitForFunction(() => document.getElementById('spinner')?.hidden === true);
     await toolbar.deliver('toolbar:capture-counts', { screenshots: 3, audios: 1 });
-    await toolbar.deliver('toolbar:status', { text: 'Transcription: How would you handle duplicates?', spinner: false });
+    await toolbar.deliver('toolbar:status', {
+      text: 'Transcription: How would you handle duplicates?',
+      spinner: false,
+    });
     await toolbar.page.click('.screenshots-count-item');
     await toolbar.deliver(
       'toolbar:gallery-screenshots',

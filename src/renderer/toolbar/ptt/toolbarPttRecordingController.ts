@@ -125,7 +125,14 @@ export function createToolbarPttRecordingController(options: ToolbarPttRecording
       // A debug line never stops a recording.
     }
     try {
-      ipc.send(TOOLBAR_REQUESTS.dictationDebug, { label, ...details });
+      // The line's own label stays its label: an event field of that name (the
+      // reopened input's label) travels as `trackLabel`.
+      const { label: trackLabel, ...rest } = details;
+      ipc.send(TOOLBAR_REQUESTS.dictationDebug, {
+        label,
+        ...rest,
+        ...(trackLabel === undefined ? {} : { trackLabel }),
+      });
     } catch {
       // Likewise.
     }
