@@ -192,10 +192,10 @@ describe('push-to-talk in the toolbar page', () => {
     expect(labels).toEqual(
       expect.arrayContaining(['start', 'stop-requested', 'dataavailable', 'stop', 'request-finished', 'response-body']),
     );
-    const start = (await toolbar.debug()).find((line) => line.label === 'start');
+    const start = (await toolbar.debug()).find((line) => line.label === 'start') ?? { label: 'none' };
     expect(start).toMatchObject({ captureMode: 'media-recorder', preferredMimeType: 'audio/webm;codecs=opus' });
-    expect((start?.availableAudioInputs as unknown[]).length).toBeGreaterThan(0);
-    expect((start?.audioTrack as { kind: string }).kind).toBe('audio');
+    expect((start.availableAudioInputs as unknown[]).length).toBeGreaterThan(0);
+    expect((start.audioTrack as { kind: string }).kind).toBe('audio');
   });
 
   it('writes the duration as the shortest decimal text of the recorded time', async () => {
@@ -225,7 +225,7 @@ describe('push-to-talk in the toolbar page', () => {
     const [fields] = await uploadsSince(since);
     expect(fields?.[0]).toMatchObject({ name: 'file', kind: 'file', fileName: 'audio.wav', type: 'audio/wav' });
     const upload = (await backend.speechToTextUploads()).slice(since)[0];
-    const bytes = (upload?.fields[0] as { bytes: Uint8Array }).bytes;
+    const bytes = (upload?.fields[0] as { bytes?: Uint8Array } | undefined)?.bytes ?? new Uint8Array();
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const ascii = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
     expect([ascii(0), ascii(8), ascii(12), ascii(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
@@ -233,7 +233,7 @@ describe('push-to-talk in the toolbar page', () => {
     expect(view.getUint32(40, true)).toBe(bytes.length - 44);
 
     const lines = await toolbar.debug();
-    const start = lines.find((line) => line.label === 'start');
+    const start = lines.find((line) => line.label === 'start') ?? { label: 'none' };
     expect(start).toMatchObject({
       captureMode: 'pcm-wav',
       preferredMimeType: 'audio/wav',
@@ -246,7 +246,7 @@ describe('push-to-talk in the toolbar page', () => {
     expect(Number(stop?.pcmSampleCount)).toBe(4096 * Number(stop?.pcmChunkCount));
     // Chromium's fake microphone opens as the default device; the page reopens it on a specific input.
     const resolved = lines.find((line) => line.label === 'resolved-specific-input');
-    const inputs = start?.availableAudioInputs as Array<{ deviceId: string; label: string }>;
+    const inputs = start.availableAudioInputs as Array<{ deviceId: string; label: string }>;
     const specific = inputs.find((input) => input.deviceId === resolved?.deviceId);
     expect(specific?.deviceId).not.toBe('default');
     expect(resolved).toEqual({
@@ -255,7 +255,7 @@ describe('push-to-talk in the toolbar page', () => {
       deviceId: specific?.deviceId,
       trackLabel: specific?.label,
     });
-    expect((start?.audioTrack as { label: string }).label).toBe(specific?.label);
+    expect((start.audioTrack as { label: string }).label).toBe(specific?.label);
     expect(toolbar.consoleLines.some((line) => line.includes(`"label":"${specific?.label}"`))).toBe(true);
   });
 
