@@ -121,8 +121,8 @@ describe('the dictation reports', () => {
     ]);
   });
 
-  it.each([[''], ['   \n\t'], [null], [undefined]])(
-    'a blank transcription (%j) adds nothing and raises no counter',
+  it.each([[''], ['   \n\t'], [null], [undefined], [{ toString: 1 }], [['a list']]])(
+    'a blank or textless transcription (%j) adds nothing and raises no counter',
     async (text) => {
       const host = makeHost();
       await host.send(toolbarGenericRequests.dictationTranscribed, text);
@@ -153,6 +153,17 @@ describe('the dictation reports', () => {
     expect(host.state.isRecording).toBe(true);
     expect(host.state.contextArray).toEqual([]);
     expect(host.on(toolbarMessages.captureCounts)).toEqual([]);
+  });
+
+  it.each([
+    [toolbarGenericRequests.dictationServiceFailed, 'Transcription error: '],
+    [toolbarGenericRequests.dictationFailed, 'Microphone error: '],
+  ])('a failure message that is no text (%s) is described, not converted', async (role, prefix) => {
+    const host = makeHost();
+    await host.send(role, { toString: 1, valueOf: 'x' });
+    const text = host.statuses().at(-1)?.text ?? '';
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(text.length).toBeGreaterThan(prefix.length);
   });
 
   it('a failing analytics forwarder does not stop the status line', async () => {

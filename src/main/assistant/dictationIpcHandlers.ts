@@ -1,5 +1,6 @@
 import { toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { ContextItem } from '../../common/records';
+import { textOf } from '../../common/values';
 import type { MessageRouter } from '../shell/messageRouter';
 import type { MaybeWindow } from '../shell/windowPrimitives';
 import type { AnalyticsForwarder } from './challengeAssistantIpcHandlers';
@@ -26,7 +27,8 @@ export interface DictationIpcOptions {
   warn?: (...args: unknown[]) => void;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+/** A message from the page as text; any other kind is described, never converted unchecked. */
+const messageOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : textOf(value));
 
 /** The debug line as logged: its label ("unknown" when it has none) and the other fields. */
 export function describeDebugLine(payload: unknown): { label: string; fields: Record<string, unknown> } {
@@ -62,10 +64,10 @@ export function registerDictationIpcHandlers(options: DictationIpcOptions): void
   });
 
   router.on(toolbarGenericRequests.dictationTranscribed, (_event, text) => {
-    const content = textOf(text).trim();
-    // A blank transcription is no question: nothing is added and no counter rises.
+    const content = typeof text === 'string' ? text.trim() : '';
+    // A blank transcription (or none at all) is no question: nothing is added and no counter rises.
     if (!content) {
-      warn('[ptt-debug] blank transcription ignored');
+      log('[ptt-debug] transcription without text ignored');
       return;
     }
     const item: ContextItem = { type: 'audio', content, timestamp: new Date() };
@@ -79,12 +81,12 @@ export function registerDictationIpcHandlers(options: DictationIpcOptions): void
     options.setRecording(false);
     options.updateRealtimeCoachActionState();
     track('recording');
-    options.sendStatus(options.t('microphoneError', { error: textOf(message) }), false);
+    options.sendStatus(options.t('microphoneError', { error: messageOf(message) }), false);
   });
 
   router.on(toolbarGenericRequests.dictationServiceFailed, (_event, message) => {
     track('service');
-    options.sendStatus(options.t('transcriptionError', { error: textOf(message) }), false);
+    options.sendStatus(options.t('transcriptionError', { error: messageOf(message) }), false);
   });
 
   router.on(toolbarGenericRequests.dictationDebug, (_event, payload) => {

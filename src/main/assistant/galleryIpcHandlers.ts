@@ -1,4 +1,5 @@
 import { toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
+import { textOf } from '../../common/values';
 import type { ContextItem } from '../../common/records';
 import type { MessageRouter } from '../shell/messageRouter';
 import { isAliveWindow, type MaybeWindow } from '../shell/windowPrimitives';
@@ -86,7 +87,7 @@ export function registerGalleryIpcHandlers(options: GalleryIpcOptions): void {
     const items = options.getContextArray();
     const index = findScreenshotIndex(items, position);
     if (index < 0) {
-      log(`[gallery-main] no screenshot at position ${String(position)}; nothing deleted`);
+      log(`[gallery-main] no screenshot at position ${textOf(position).slice(0, 40)}; nothing deleted`);
       return;
     }
     items.splice(index, 1);
