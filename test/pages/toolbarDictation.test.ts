@@ -419,6 +419,27 @@ describe('push-to-talk in the toolbar page', () => {
     expect(await tracks()).toEqual(['ended', 'ended']);
   });
 
+  it('a second start while a recording runs ends and uploads the first rather than leaving its microphone open', async () => {
+    const since = mark();
+    backend.transcribeSpeech(() => `upload ${speechRequestsSince(since).length}`);
+    try {
+      const toolbar = await openToolbar();
+      const tracks = await watchTracks(toolbar);
+      await toolbar.start();
+      await toolbar.start();
+      await expect.poll(async () => (await toolbar.outcomes()).length, { timeout: 10_000 }).toBe(1);
+      expect(await tracks()).toEqual(['ended', 'live']);
+      await toolbar.stop();
+      expect(await toolbar.outcomes()).toEqual([
+        [REQUEST.dictationTranscribed, 'upload 1'],
+        [REQUEST.dictationTranscribed, 'upload 2'],
+      ]);
+      expect(await tracks()).toEqual(['ended', 'ended']);
+    } finally {
+      backend.transcribeSpeech(null);
+    }
+  });
+
   it('no debug line or console line holds the access token', async () => {
     backend.script(SPEECH_TO_TEXT_ROUTE, { status: 401 });
     const toolbar = await openToolbar({ refresh: { success: true, token: FRESH_TOKEN } });
