@@ -64,7 +64,7 @@ export function speechToTextRoute(options: {
       const upload = await readSpeechToTextForm(request);
       if (upload.error) return { status: 400, body: { error: upload.error } };
       const file = upload.fields.find((field) => field.name === 'file');
-      if (!file || file.kind !== 'file' || file.size === 0) return { status: 400, body: { error: 'No audio file' } };
+      if (file?.kind !== 'file' || file.size === 0) return { status: 400, body: { error: 'No audio file' } };
       const transcriptOf = options.transcriptOf();
       return {
         status: 200,

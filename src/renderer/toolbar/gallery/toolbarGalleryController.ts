@@ -5,7 +5,6 @@
 // screenshot is named by its position in that list.
 
 import type { GalleryScreenshot } from '../../../common/records';
-import { TOOLBAR_REQUESTS } from '../toolbarChannels';
 import { type El, noop, setShown, type ToolbarIpc } from '../toolbarTypes';
 
 export interface ToolbarGalleryRefs {
