@@ -97,6 +97,8 @@ export async function createChromiumPageLoader(options: {
   buildDir?: string;
   /** Extra Chromium switches for this launch, such as the fake media device flags. */
   chromiumArgs?: string[];
+  /** Told of every request a page made that was aborted because it left the allowed origins. */
+  onBlockedRequest?: (url: string) => void;
 }): Promise<ChromiumPageLoader> {
   const allowOrigins = new Set(options.allowOrigins ?? []);
   const isAllowed = (url: string): boolean => {
@@ -129,7 +131,7 @@ export async function createChromiumPageLoader(options: {
       const address = toHeadlessAppUrl(url);
       const page = await context.newPage();
       pages.set(window, page);
-      await serveAppFilesTo(page, () => buildDir, undefined, isAllowed);
+      await serveAppFilesTo(page, () => buildDir, options.onBlockedRequest, isAllowed);
       await page.exposeBinding(BINDING_NAME, async (source, op: string, channel: string, payload: unknown) => {
         const decoded = decodeWireValue(payload);
         // The binding reaches every frame of the page; the router must know which one spoke.
