@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHook } from 'node:async_hooks';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
 import type { AppState } from '../../src/main/shell/appState';
 import {
@@ -62,6 +62,8 @@ export interface StartOptions {
   operations?: StartApplicationOptions['operations'];
   /** Extra launch switches of Chromium for this run. */
   chromiumArgs?: string[];
+  /** Runs on the host before the application starts on it, e.g. to leave an earlier sign-in's tokens. */
+  beforeStart?: (shell: HeadlessShell) => void;
 }
 
 export interface Road {
@@ -176,6 +178,7 @@ export async function openRoad(prefix: string): Promise<Road> {
       ...options.shellOptions,
     });
     for (const [key, value] of credentials) shell.control.credentials.set(key, value);
+    options.beforeStart?.(shell);
     const consoleLines: string[] = [];
     const record = (...args: unknown[]) =>
       consoleLines.push(
@@ -194,8 +197,14 @@ export async function openRoad(prefix: string): Promise<Road> {
 
     const current = (kind: WindowKind) => running.state[WINDOW_KINDS[kind]] as HeadlessWindow | null;
     const window = async (kind: WindowKind): Promise<HeadlessWindow> => {
-      await expect.poll(() => current(kind)?.isDestroyed() === false, { timeout: 10000 }).toBe(true);
-      return current(kind)!;
+      return vi.waitFor(
+        () => {
+          const found = current(kind);
+          if (!found || found.isDestroyed()) throw new Error(`No ${kind} window yet`);
+          return found;
+        },
+        { timeout: 10000 },
+      );
     };
     const run: AppRun = {
       shell,
@@ -207,8 +216,11 @@ export async function openRoad(prefix: string): Promise<Road> {
       async page(kind) {
         const target = await window(kind);
         if (!(await running.helpers.ensureWindowReady(target))) throw new Error(`The ${kind} page did not load`);
-        await expect.poll(() => loader.pageOf(target) !== null).toBe(true);
-        const page = loader.pageOf(target)!;
+        const page = await vi.waitFor(() => {
+          const found = loader.pageOf(target);
+          if (!found) throw new Error(`No page in the ${kind} window yet`);
+          return found;
+        });
         await page.waitForLoadState('load');
         return page;
       },
