@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ContextPaths, InterviewDocument, JsonValue, UserProfileDocument } from './contextStore';
 import { safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
+import type { ApiRequestHeaders } from '../shell/sharedHelpers';
 
 // The candidate never types the CV or the job description into a form: each is
 // imported from a text, an image or a PDF that the backend's parsers turn into
@@ -35,7 +36,7 @@ export interface FileUploadInput {
   mimeType: string;
 }
 
-type ApiHeaderBuilder = (request: { feature?: string; contentType?: string }) => Record<string, string>;
+type ApiHeaderBuilder = (request: { feature?: string; contentType?: string }) => ApiRequestHeaders;
 type Fetch = typeof fetch;
 
 const PARSE_CONFIG = {
@@ -170,7 +171,7 @@ export function createFileUploadService(options: FileUploadServiceOptions) {
     if (!options.getToken()) throw new Error('Missing auth token');
     const response = await fetchImpl(`${options.openaiProxyBaseUrl}/ai/files`, {
       method: 'POST',
-      headers: options.buildApiHeaders({ feature: 'file_upload' }),
+      headers: { ...options.buildApiHeaders({ feature: 'file_upload' }) },
       body: form,
     });
     if (!response.ok) {
@@ -233,7 +234,7 @@ export function createContextImportService(options: ContextImportServiceOptions)
     const config = getContextParseConfig(kind);
     const response = await fetchImpl(`${options.openaiProxyBaseUrl}${config.endpoint}`, {
       method: 'POST',
-      headers: options.buildApiHeaders({ feature: config.feature, contentType: 'application/json' }),
+      headers: { ...options.buildApiHeaders({ feature: config.feature, contentType: 'application/json' }) },
       body: JSON.stringify({ source, language: options.getCurrentLanguage() || 'en' }),
     });
     if (!response.ok) {
