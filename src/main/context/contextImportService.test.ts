@@ -14,12 +14,14 @@ import type { TokenRefreshResult } from '../../common/records';
 import { createApiHeaderBuilder } from '../shell/sharedHelpers';
 import {
   buildPdfUploadPayload,
+  buildSourceFromLocalFile,
   buildSourceFromUploadPayload,
   createContextImportService,
   createFileUploadService,
   resolveUploadType,
   type ContextSource,
   type ContextUploadRequest,
+  type FileUploadInput,
 } from './contextImportService';
 import { createContextStore } from './contextStore';
 import { hasMeaningfulInterview, hasMeaningfulProfile } from './contextValidators';
@@ -154,6 +156,27 @@ describe('the parser source of an upload', () => {
     const [upload] = backend.requestsTo(FILES_ROUTE);
     const file = (await readUploadedForm(upload!)).find((field) => field.name === 'file');
     expect(file).toMatchObject({ kind: 'file', fileName: 'cv.pdf', type: 'application/pdf' });
+  });
+});
+
+describe('the parser source of a local file', () => {
+  it('is read by its extension: a text, an image, a PDF through the upload, anything else refused', async () => {
+    const uploadFileToOpenAI = (input: FileUploadInput) => makeUploader().uploadFileToOpenAI(input);
+    const fromFile = (filePath: string, fileData: Buffer) =>
+      buildSourceFromLocalFile({ kind: 'interview', filePath, fileData, uploadFileToOpenAI });
+    expect(await fromFile('/tmp/Job.TXT', Buffer.from('Dev'))).toEqual({ type: 'text', text: 'Dev' });
+    expect(await fromFile('/tmp/shot.png', Buffer.from([1, 2]))).toEqual({
+      type: 'image',
+      data: 'AQI=',
+      mimeType: 'image/png',
+    });
+    expect(await fromFile('/tmp/offer.pdf', Buffer.from('%PDF'))).toEqual({
+      type: 'file',
+      file_id: expect.stringMatching(/^file-\d+$/),
+    });
+    const file = (await readUploadedForm(backend.requestsTo(FILES_ROUTE)[0]!))[1];
+    expect(file).toMatchObject({ fileName: 'offer.pdf', type: 'application/pdf', bytes: Buffer.from('%PDF') });
+    await expect(fromFile('/tmp/cv.docx', Buffer.from('x'))).rejects.toThrow('Unsupported file type');
   });
 });
 

@@ -138,6 +138,39 @@ export async function buildSourceFromUploadPayload(
   }
 }
 
+/**
+ * The parser's source of a file on this machine: its text, its image data, or
+ * for a PDF the id the backend's file upload gives it. The type comes from the
+ * file's extension alone.
+ */
+export async function buildSourceFromLocalFile(request: {
+  kind: unknown;
+  filePath: string;
+  fileData: Buffer;
+  uploadFileToOpenAI: (input: FileUploadInput) => Promise<string>;
+}): Promise<ContextSource> {
+  const fileName = path.basename(request.filePath);
+  const type = resolveUploadType({ fileName, mimeType: '' });
+  switch (type.kind) {
+    case 'text':
+      return { type: 'text', text: request.fileData.toString('utf8') };
+    case 'image':
+      if (!request.fileData.length) throw new Error('Missing image data');
+      return { type: 'image', data: request.fileData.toString('base64'), mimeType: type.mimeType };
+    case 'pdf': {
+      const input = buildPdfUploadPayload({
+        kind: request.kind,
+        fileName,
+        mimeType: 'application/pdf',
+        payloadData: request.fileData.toString('base64'),
+      });
+      return { type: 'file', file_id: await request.uploadFileToOpenAI(input) };
+    }
+    default:
+      throw new Error('Unsupported file type');
+  }
+}
+
 async function readBodyText(response: Response): Promise<string> {
   try {
     return await response.text();
