@@ -111,6 +111,9 @@ describe('the context panels on the headless host', () => {
       { state: 'loading', key: 'contextLoadingProfile' },
       { state: 'error', key: 'contextMissingDataInterview' },
     ]);
+    await expect
+      .poll(statusLine)
+      .toEqual({ text: 'Context incomplete: upload the job description for better coaching.', spinner: false });
   });
 
   it('a chosen PDF goes through the file upload, then the parser by the file’s id', async () => {
@@ -140,6 +143,7 @@ describe('the context panels on the headless host', () => {
       { state: 'loading', key: 'contextLoadingInterview' },
       { state: 'ready', key: 'contextReady' },
     ]);
+    await expect.poll(statusLine).toEqual({ text: 'Context ready', spinner: false });
   });
 
   it('an edited field is written to disk, summarised anew, and the editor closes', async () => {
@@ -161,6 +165,7 @@ describe('the context panels on the headless host', () => {
       { state: 'loading', key: 'contextSaving' },
       { state: 'ready', key: 'contextReady' },
     ]);
+    await expect.poll(statusLine).toEqual({ text: 'Context ready', spinner: false });
     const index = JSON.parse(fs.readFileSync(cacheFile('rag_profile.json'), 'utf8')) as { chunks: unknown[] };
     expect(JSON.stringify(index.chunks)).toContain('Avery L. Lindqvist');
   });
