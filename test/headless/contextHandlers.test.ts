@@ -192,6 +192,10 @@ describe('a field save from the editor', () => {
       { state: 'ready', key: 'contextReady' },
     ]);
     expect(backend.requestsTo(CONTEXT_SUMMARY_ROUTE)).toHaveLength(1);
+    // Both index files were rebuilt from the saved documents before the answer.
+    const cache = path.join(started.paths.baseDir, 'cache');
+    expect(fs.readFileSync(path.join(cache, 'rag_profile.json'), 'utf8')).toContain('Engineer');
+    expect(fs.existsSync(path.join(cache, 'rag_interview_acme.json'))).toBe(true);
   });
 
   it('for "job" writes the active interview’s file', async () => {
