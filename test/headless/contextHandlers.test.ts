@@ -57,6 +57,8 @@ async function start(options: { token?: string | null; platform?: 'linux' | 'dar
     operations: { stopRealtimeCoachRecording: () => stops.push(Date.now()) },
   });
   await shell.app.whenReady();
+  // The sessions folder is made without waiting; a test ending first would race its removal.
+  await running.sessionsFolderReady;
   await settle();
   const windows = running.helpers.windowFactory.createWindows();
   const toolbar = windows.toolbarWindow as HeadlessWindow;
