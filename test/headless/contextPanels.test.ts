@@ -24,6 +24,9 @@ import { temporaryFolders } from '../fixtures/headless';
 import { seedSignedIn } from '../fixtures/signedIn';
 import { DIST } from '../pages/harness';
 
+/** Waits for a page or host condition; generous, so that a loaded machine only makes it slower. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
+
 // The context road end to end: the real toolbar page in Chromium, the main
 // process on the headless host, the backend stand-in on loopback, and the
 // context files on disk.
@@ -84,7 +87,7 @@ const statusLine = () =>
 
 async function openPanel(button: '#upload-cv-btn' | '#upload-job-description-btn'): Promise<void> {
   await page.click(button);
-  await expect.poll(panelShown).toBe(true);
+  await eventually(panelShown).toBe(true);
 }
 
 describe('the context panels on the headless host', () => {
@@ -93,7 +96,7 @@ describe('the context panels on the headless host', () => {
     const before = statuses().length;
     await openPanel('#upload-cv-btn');
     await page.click('#paste-clipboard-btn');
-    await expect.poll(panelShown, { timeout: 10000 }).toBe(false);
+    await eventually(panelShown).toBe(false);
 
     const parse = backend.requestsTo(PARSE_PROFILE_ROUTE).at(-1)!;
     expect((parse.json as { source: unknown }).source).toEqual({
@@ -111,9 +114,10 @@ describe('the context panels on the headless host', () => {
       { state: 'loading', key: 'contextLoadingProfile' },
       { state: 'error', key: 'contextMissingDataInterview' },
     ]);
-    await expect
-      .poll(statusLine)
-      .toEqual({ text: 'Context incomplete: upload the job description for better coaching.', spinner: false });
+    await eventually(statusLine).toEqual({
+      text: 'Context incomplete: upload the job description for better coaching.',
+      spinner: false,
+    });
   });
 
   it('a chosen PDF goes through the file upload, then the parser by the file’s id', async () => {
@@ -123,7 +127,7 @@ describe('the context panels on the headless host', () => {
     const before = statuses().length;
     await openPanel('#upload-job-description-btn');
     await page.setInputFiles('#upload-file-input', pdf);
-    await expect.poll(panelShown, { timeout: 10000 }).toBe(false);
+    await eventually(panelShown).toBe(false);
 
     const upload = backend.requestsTo(FILES_ROUTE).slice(uploads);
     expect(upload).toHaveLength(1);
@@ -143,7 +147,7 @@ describe('the context panels on the headless host', () => {
       { state: 'loading', key: 'contextLoadingInterview' },
       { state: 'ready', key: 'contextReady' },
     ]);
-    await expect.poll(statusLine).toEqual({ text: 'Context ready', spinner: false });
+    await eventually(statusLine).toEqual({ text: 'Context ready', spinner: false });
   });
 
   it('an edited field is written to disk, summarised anew, and the editor closes', async () => {
@@ -165,7 +169,7 @@ describe('the context panels on the headless host', () => {
       { state: 'loading', key: 'contextSaving' },
       { state: 'ready', key: 'contextReady' },
     ]);
-    await expect.poll(statusLine).toEqual({ text: 'Context ready', spinner: false });
+    await eventually(statusLine).toEqual({ text: 'Context ready', spinner: false });
     const index = JSON.parse(fs.readFileSync(cacheFile('rag_profile.json'), 'utf8')) as { chunks: unknown[] };
     expect(JSON.stringify(index.chunks)).toContain('Avery L. Lindqvist');
   });
@@ -175,11 +179,11 @@ describe('the context panels on the headless host', () => {
     await openPanel('#upload-cv-btn');
     const parses = backend.requestsTo(PARSE_PROFILE_ROUTE).length;
     await page.click('#paste-clipboard-btn');
-    await expect.poll(statusLine).toEqual({ text: 'Ready', spinner: false });
+    await eventually(statusLine).toEqual({ text: 'Ready', spinner: false });
     expect(await page.$eval('#upload-drop', (zone) => (zone as HTMLElement).hidden)).toBe(false);
     expect(backend.requestsTo(PARSE_PROFILE_ROUTE)).toHaveLength(parses);
     await page.click('#upload-cancel-btn');
-    await expect.poll(panelShown).toBe(false);
+    await eventually(panelShown).toBe(false);
   });
 
   it('a file that can no longer be read shows the context error, without spinner', async () => {
@@ -192,9 +196,9 @@ describe('the context panels on the headless host', () => {
     await page.setInputFiles('#upload-file-input', gone);
     fs.rmSync(gone);
     await page.$eval('#upload-file-input', (input) => input.dispatchEvent(new Event('change')));
-    await expect.poll(async () => (await statusLine()).text).toMatch(/^Context error: \S/);
+    await eventually(async () => (await statusLine()).text).toMatch(/^Context error: \S/);
     expect((await statusLine()).spinner).toBe(false);
     await page.click('#upload-cancel-btn');
-    await expect.poll(panelShown).toBe(false);
+    await eventually(panelShown).toBe(false);
   });
 });

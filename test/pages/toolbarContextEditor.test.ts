@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
+/** Waits for a page or host condition; generous, so that a loaded machine only makes it slower. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
+
 // The toolbar's context editor in Chromium with a recording bridge: the tree
 // drawn from the documents, the value checks by kind, and the save requests.
 
@@ -212,7 +215,7 @@ describe('reading an edited value', () => {
     await editor.type(text);
     await editor.page.click('#editor-save-btn');
     if ('saved' in outcome) {
-      await expect.poll(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
+      await eventually(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
       expect(await editor.saves()).toEqual([{ fileKey: 'resume', pathParts: ['field'], value: outcome.saved }]);
       return;
     }
@@ -260,7 +263,7 @@ describe('saving the editor', () => {
     await editor.select('dotted.key:colon');
     await editor.type('y');
     await editor.page.click('#editor-save-btn');
-    await expect.poll(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
+    await eventually(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
     expect(await editor.saves()).toEqual([
       { fileKey: 'resume', pathParts: ['years'], value: 11 },
       { fileKey: 'job', pathParts: ['company'], value: 'Harbourline BV' },
@@ -278,9 +281,9 @@ describe('saving the editor', () => {
     await editor.select('years');
     await editor.type('10');
     await editor.page.click('#editor-save-btn');
-    await expect.poll(() => editor.saves()).toHaveLength(1);
+    await eventually(() => editor.saves()).toHaveLength(1);
     expect(await editor.releaseAnswer('first', { value: { ok: true } })).toBe(true);
-    await expect.poll(() => editor.saves()).toHaveLength(2);
+    await eventually(() => editor.saves()).toHaveLength(2);
   });
 
   it('a failure of the second field leaves the editor open with the error and every field still edited', async () => {
@@ -295,12 +298,12 @@ describe('saving the editor', () => {
     await editor.select('company');
     await editor.type('Other');
     await editor.page.click('#editor-save-btn');
-    await expect.poll(async () => (await editor.meta()).error).toBe('No active interview selected.');
+    await eventually(async () => (await editor.meta()).error).toBe('No active interview selected.');
     expect(await editor.status()).toBe('No active interview selected.');
     expect(await editor.sent(REQUEST.contextCloseEditor)).toEqual([]);
     // A later save sends both again.
     await editor.page.click('#editor-save-btn');
-    await expect.poll(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
+    await eventually(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
     const paths = ((await editor.saves()) as Array<{ pathParts: string[] }>).map((save) => save.pathParts[0]);
     expect(paths).toEqual(['name', 'company', 'name', 'company']);
   });
@@ -312,7 +315,7 @@ describe('saving the editor', () => {
     await editor.select('name');
     await editor.type('B');
     await editor.page.click('#editor-save-btn');
-    await expect.poll(async () => (await editor.meta()).error).toBe('Save failed');
+    await eventually(async () => (await editor.meta()).error).toBe('Save failed');
   });
 
   it('does nothing with nothing selected, and only closes with a leaf selected but nothing edited', async () => {
@@ -322,7 +325,7 @@ describe('saving the editor', () => {
     expect(await editor.sent(REQUEST.contextCloseEditor)).toEqual([]);
     await editor.select('name');
     await editor.page.click('#editor-save-btn');
-    await expect.poll(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
+    await eventually(() => editor.sent(REQUEST.contextCloseEditor)).toHaveLength(1);
     expect(await editor.saves()).toEqual([]);
   });
 

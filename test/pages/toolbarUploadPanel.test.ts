@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
+/** Waits for a page or host condition; generous, so that a loaded machine only makes it slower. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
+
 // The toolbar's upload panel in Chromium with a recording bridge: what each
 // source sends, and which parts of the panel show in each state.
 
@@ -96,7 +99,7 @@ describe('the upload panel', () => {
     expect(await toolbar.hidden('#realtime-couch-panel')).toBe(true);
 
     await drop(toolbar, '#upload-drop', [{ name: 'job.txt', type: 'text/plain', text: 'Platform engineer' }]);
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
     expect(await toolbar.sent(REQUEST.contextUpload)).toEqual([
       { kind: 'interview', fileName: 'job.txt', mimeType: 'text/plain', text: 'Platform engineer' },
     ]);
@@ -116,7 +119,7 @@ describe('the upload panel', () => {
       { name: 'first.txt', type: 'text/plain', text: 'one' },
       { name: 'second.txt', type: 'text/plain', text: 'two' },
     ]);
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
     await drop(toolbar, '#upload-drop', [{ name: 'third.txt', type: 'text/plain', text: 'three' }]);
     await toolbar.page.click('#upload-wait');
     const sent = (await toolbar.sent(REQUEST.contextUpload)) as Array<{ fileName: string; kind: string }>;
@@ -156,11 +159,11 @@ describe('the upload panel', () => {
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'user_profile' });
     // Chromium types a chosen .TXT file itself; a dragged file may come without type.
     await drop(toolbar, '#upload-drop', [{ name: 'NOTES.TXT', type: '', text: 'Senior engineer, 9 years' }]);
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
     await toolbar.deliver(MESSAGE.uploadProcessingDone);
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'user_profile' });
     await toolbar.page.setInputFiles('#upload-file-input', pdf);
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(2);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(2);
     expect(await toolbar.sent(REQUEST.contextUpload)).toEqual([
       { kind: 'user_profile', fileName: 'NOTES.TXT', mimeType: '', text: 'Senior engineer, 9 years' },
       {
@@ -181,7 +184,7 @@ describe('the upload panel', () => {
       const chooser = toolbar.page.waitForEvent('filechooser');
       await toolbar.page.click('#upload-drop');
       await (await chooser).setFiles(file);
-      await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(round);
+      await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(round);
       await toolbar.deliver(MESSAGE.uploadProcessingDone);
     }
     const names = ((await toolbar.sent(REQUEST.contextUpload)) as Array<{ fileName: string }>).map((r) => r.fileName);
@@ -200,7 +203,7 @@ describe('the upload panel', () => {
     await toolbar.page.setInputFiles('#upload-file-input', file);
     rmSync(file);
     await toolbar.page.$eval('#upload-file-input', (input) => input.dispatchEvent(new Event('change')));
-    await expect.poll(async () => (await toolbar.status()).spinner).toBe(false);
+    await eventually(async () => (await toolbar.status()).spinner).toBe(false);
     const status = await toolbar.status();
     expect(status.text).toMatch(/^Context error: \S/);
     expect(await toolbar.look()).toEqual(IDLE);
@@ -217,7 +220,7 @@ describe('pasting into the upload panel', () => {
     });
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
     await toolbar.page.click('#paste-clipboard-btn');
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
     expect(await toolbar.sent(REQUEST.contextUpload)).toEqual([
       { kind: 'interview', fileName: 'clipboard.png', mimeType: 'image/jpeg', data: 'aW1hZ2U=' },
     ]);
@@ -228,7 +231,7 @@ describe('pasting into the upload panel', () => {
     const toolbar = await openToolbar({ [REQUEST.clipboardText]: { text: 'Job: platform engineer' } });
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
     await toolbar.page.click('#paste-clipboard-btn');
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
     expect(await toolbar.sent(REQUEST.contextUpload)).toEqual([
       { kind: 'interview', fileName: 'clipboard.txt', mimeType: 'text/plain', text: 'Job: platform engineer' },
     ]);
@@ -239,8 +242,8 @@ describe('pasting into the upload panel', () => {
     const toolbar = await openToolbar({ [REQUEST.clipboardText]: { text: '' } });
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'user_profile' });
     await toolbar.page.click('#paste-clipboard-btn');
-    await expect.poll(() => toolbar.invoked(REQUEST.clipboardText)).toBe(1);
-    await expect.poll(() => toolbar.status()).toEqual({ text: 'Ready', spinner: false });
+    await eventually(() => toolbar.invoked(REQUEST.clipboardText)).toBe(1);
+    await eventually(() => toolbar.status()).toEqual({ text: 'Ready', spinner: false });
     expect(await toolbar.look()).toEqual(IDLE);
     expect(await toolbar.sent(REQUEST.contextUpload)).toEqual([]);
   });
@@ -285,7 +288,7 @@ describe('an area capture for the upload panel', () => {
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
     await toolbar.page.click('#upload-panel-screenshot-btn');
     await toolbar.page.click('#paste-clipboard-btn');
-    await expect.poll(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
+    await eventually(() => toolbar.sent(REQUEST.contextUpload)).toHaveLength(1);
     const order = (await toolbar.calls())
       .filter((call) => call.op === 'send')
       .map((call) => call.args[0])
