@@ -158,13 +158,24 @@ describe('buildRecentContext', () => {
     ['nothing for an empty history', [], ''],
     ['nothing for a history that is not a list', 'history', ''],
     ['an interviewer question', [line()], 'INTERVIEWER: How would you shard this table?'],
-    ['the raw text when there is no normalised text', [line({ normalizedText: '' })], 'INTERVIEWER: how would you shard this table'],
+    [
+      'the raw text when there is no normalised text',
+      [line({ normalizedText: '' })],
+      'INTERVIEWER: how would you shard this table',
+    ],
     ['no line older than 90000 ms', [line({ taggedAt: NOW - 90001 })], ''],
     ['a line exactly 90000 ms old', [line({ taggedAt: NOW - 90000 })], 'INTERVIEWER: How would you shard this table?'],
     ['no candidate line in the idle state', [line({ speaker: 'candidate', conversationState: 'idle' })], ''],
     [
       'a candidate answer',
-      [line({ speaker: 'candidate', isQuestion: false, conversationState: 'candidate_answering', normalizedText: 'I would hash it' })],
+      [
+        line({
+          speaker: 'candidate',
+          isQuestion: false,
+          conversationState: 'candidate_answering',
+          normalizedText: 'I would hash it',
+        }),
+      ],
       'CANDIDATE: I would hash it',
     ],
     [
@@ -179,11 +190,7 @@ describe('buildRecentContext', () => {
     ],
     ['no line of another speaker', [line({ speaker: 'narrator' })], ''],
     ['no line without text', [line({ normalizedText: '  ', rawText: '' })], ''],
-    [
-      'one of two consecutive equal lines',
-      [line(), line()],
-      'INTERVIEWER: How would you shard this table?',
-    ],
+    ['one of two consecutive equal lines', [line(), line()], 'INTERVIEWER: How would you shard this table?'],
     [
       'both of two equal lines with another between them',
       [line(), line({ normalizedText: 'And the index?' }), line()],
@@ -227,7 +234,11 @@ describe('buildRecentContext', () => {
   });
 
   it('takes a number as the number of lines', () => {
-    const history = [line({ normalizedText: 'One?' }), line({ normalizedText: 'Two?' }), line({ normalizedText: 'Three?' })];
+    const history = [
+      line({ normalizedText: 'One?' }),
+      line({ normalizedText: 'Two?' }),
+      line({ normalizedText: 'Three?' }),
+    ];
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     expect(buildRecentContext(history, 2)).toBe('INTERVIEWER: Two?\nINTERVIEWER: Three?');

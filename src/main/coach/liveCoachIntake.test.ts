@@ -1,5 +1,4 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_CONTEXT_SUMMARY,
@@ -125,7 +124,11 @@ describe('line intake and batching', () => {
 
 describe('echo drops', () => {
   /** Has the coach tag an interviewer line and remember it, then waits until the batch is recorded. */
-  async function rememberInterviewer(coach: ReturnType<typeof makeCoach>['coach'], events: { tagged: unknown[] }, text: string) {
+  async function rememberInterviewer(
+    coach: ReturnType<typeof makeCoach>['coach'],
+    events: { tagged: unknown[] },
+    text: string,
+  ) {
     const before = events.tagged.length;
     coach.pushFinalLine(text, 'interviewer');
     await untilSettled(() => expect(events.tagged).toHaveLength(before + 1));
@@ -134,8 +137,18 @@ describe('echo drops', () => {
   it.each([
     ['the same words', 'How do you scale Kafka consumers?', 'how do you scale kafka consumers', true],
     ['a line held inside it', 'Walk me through how you scale Kafka consumers', 'how you scale kafka consumers', true],
-    ['a question-like line at similarity 0.7', 'what would you change about the old billing service design', 'what would you change about this old billing service approach', true],
-    ['the same similarity without a question starter', 'we would change the old billing service design today', 'so we would change this old billing service design approach', false],
+    [
+      'a question-like line at similarity 0.7',
+      'what would you change about the old billing service design',
+      'what would you change about this old billing service approach',
+      true,
+    ],
+    [
+      'the same similarity without a question starter',
+      'we would change the old billing service design today',
+      'so we would change this old billing service design approach',
+      false,
+    ],
     ['a Chinese line holding six remembered characters', '请介绍一下你自己', '好的请介绍一下你自己吧', true],
     ['a Chinese line holding five remembered characters', '介绍一下你', '好的介绍一下你吧', false],
   ])('drops a candidate line at intake for %s: %s', async (_case, interviewer, candidate, dropped) => {
@@ -159,15 +172,18 @@ describe('echo drops', () => {
   it.each([
     ['Latin', 'How do you scale Kafka consumers?', 'how do you scale Kafka consumers'],
     ['CJK', '请介绍一下你自己？', '请介绍一下你自己'],
-  ])('drops a %s candidate item that repeats an interviewer item of its own batch', async (_case, interviewer, candidate) => {
-    const { coach, events } = makeCoach(stand.current);
-    coach.pushFinalLine(candidate, 'candidate');
-    coach.pushFinalLine(interviewer, 'interviewer');
-    await untilSettled(() => expect(events.tagged).toHaveLength(1));
-    expect(sentLines()).toEqual([[candidate, interviewer]]);
-    expect(events.tagged[0]!.map((item) => item.speaker)).toEqual(['interviewer']);
-    expect(coach.history.map((item) => item.rawText)).toEqual([interviewer]);
-  });
+  ])(
+    'drops a %s candidate item that repeats an interviewer item of its own batch',
+    async (_case, interviewer, candidate) => {
+      const { coach, events } = makeCoach(stand.current);
+      coach.pushFinalLine(candidate, 'candidate');
+      coach.pushFinalLine(interviewer, 'interviewer');
+      await untilSettled(() => expect(events.tagged).toHaveLength(1));
+      expect(sentLines()).toEqual([[candidate, interviewer]]);
+      expect(events.tagged[0]!.map((item) => item.speaker)).toEqual(['interviewer']);
+      expect(coach.history.map((item) => item.rawText)).toEqual([interviewer]);
+    },
+  );
 });
 
 describe('tagging failures', () => {
@@ -195,10 +211,7 @@ describe('tagging failures', () => {
     coach.pushFinalLine('What did you build?', 'interviewer');
     await untilSettled(() => expect(events.tagged).toHaveLength(1));
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(tagRequests().map((request) => request.headers.authorization)).toEqual([
-      'Bearer token-1',
-      'Bearer token-2',
-    ]);
+    expect(tagRequests().map((request) => request.headers.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
     expect(coach.authToken).toBe('token-2');
   });
 
@@ -301,7 +314,12 @@ describe('warm-up and the summary', () => {
     mkdirSync(paths.interviewsDir, { recursive: true });
     writeFileSync(
       paths.activeInterviewPath,
-      JSON.stringify({ schemaVersion: '1.1', activeInterviewId: '', lastUpdatedAt: '', notes: 'Mention the on-call work' }),
+      JSON.stringify({
+        schemaVersion: '1.1',
+        activeInterviewId: '',
+        lastUpdatedAt: '',
+        notes: 'Mention the on-call work',
+      }),
     );
     return store;
   }
