@@ -37,9 +37,7 @@ async function main(): Promise<void> {
   await shell.app.whenReady();
 
   const describe = (window: HeadlessWindow): string => {
-    const page = window.state.loadedFile
-      ? path.relative(path.join(__dirname, '..'), window.state.loadedFile)
-      : 'no page';
+    const page = window.state.loadedUrl ?? 'no page';
     return `${window.state.title || 'untitled'} (${page}, ${window.state.visible ? 'visible' : 'hidden'}, opacity ${window.state.opacity})`;
   };
   const report = (): void => {

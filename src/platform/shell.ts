@@ -5,6 +5,18 @@
 
 export type PlatformName = 'darwin' | 'win32' | 'linux' | (string & {});
 
+/**
+ * The application's own pages are served from one privileged scheme, never
+ * from file addresses: under it a content-security policy of 'self' means
+ * the app's own files and nothing else on the disk.
+ */
+export const APP_ORIGIN = 'app://corvalenbrook';
+
+/** The address of a window's page in the build's `renderer/` folder. */
+export function appPageUrl(page: string): string {
+  return `${APP_ORIGIN}/renderer/${encodeURIComponent(page)}/index.html`;
+}
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -76,6 +88,8 @@ export interface WebPreferences {
   webSecurity?: boolean;
   backgroundThrottling?: boolean;
   scrollBounce?: boolean;
+  /** Developer tools; development builds only. */
+  devTools?: boolean;
 }
 
 export interface WindowOptions {
@@ -170,7 +184,8 @@ export interface ShellWindow {
   moveTop(): void;
   isVisible(): boolean;
   getNativeWindowHandle(): Uint8Array;
-  loadFile(filePath: string): Promise<void>;
+  /** Loads a page; the application loads only addresses under `APP_ORIGIN`. */
+  loadURL(url: string): Promise<void>;
   on<K extends keyof WindowEvents>(event: K, listener: (...args: WindowEvents[K]) => void): void;
 }
 
@@ -186,6 +201,17 @@ export interface WindowFacility {
  */
 export interface IpcEvent {
   readonly sender: ShellWebContents | null;
+  /**
+   * The frame of the page that sent it; null when it is gone (or, like
+   * `sender`, for messages raised inside the main process).
+   */
+  readonly senderFrame: IpcSenderFrame | null;
+}
+
+export interface IpcSenderFrame {
+  readonly url: string;
+  /** False for a frame embedded in the page. */
+  readonly isMainFrame: boolean;
 }
 
 export type IpcListener = (event: IpcEvent, payload?: unknown) => void;
@@ -329,6 +355,41 @@ export interface UpdateEngine {
   removeAllListeners(): unknown;
 }
 
+export interface AppSchemeFacility {
+  /**
+   * Serves the files under the build folder's `renderer/`, `assets/` and
+   * `bridge/` at `APP_ORIGIN`: no path outside them, no folder listings.
+   */
+  serve(buildDir: string): void;
+}
+
+/** What a page asks of the shell's permissions, in the shell's own permission names. */
+export interface PermissionQuery {
+  /** The page asking; null when the shell cannot tell. */
+  contents: ShellWebContents | null;
+  /** For instance 'media', 'display-capture', 'clipboard-read', 'notifications', 'geolocation'. */
+  permission: string;
+  /** For 'media': the kinds of device asked for ('audio', 'video'). */
+  mediaTypes: readonly string[];
+  requestingUrl: string;
+  /** A request asks for a grant; a check asks whether one is held. */
+  kind: 'request' | 'check';
+}
+
+/** True grants. Anything the policy does not grant is refused. */
+export type PermissionPolicy = (query: PermissionQuery) => boolean;
+
+export type GuardedAction = 'navigate' | 'redirect' | 'frame-navigate' | 'open-window' | 'attach-webview';
+
+/** True lets the page go on; the guard sees every web contents the application ever creates. */
+export type WebContentsGuard = (action: GuardedAction, url: string, contents: ShellWebContents) => boolean;
+
+/** The shell's security settings, applied application-wide. */
+export interface SecurityFacility {
+  setPermissionPolicy(policy: PermissionPolicy): void;
+  guardWebContents(guard: WebContentsGuard): void;
+}
+
 export interface Shell {
   readonly platform: PlatformName;
   /** The process's own command line. */
@@ -349,6 +410,8 @@ export interface Shell {
   readonly bindDisplayAffinity: (() => DisplayAffinityCall) | null;
   /** The folder of the packaged resources, '' when running from source. */
   readonly resourcesPath: string;
+  readonly appScheme: AppSchemeFacility;
+  readonly security: SecurityFacility;
   /** Process-wide events inside the main process (context read errors). */
   readonly processEvents: {
     on(event: string, listener: (payload: unknown) => void): void;

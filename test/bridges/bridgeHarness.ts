@@ -19,7 +19,7 @@ import {
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import type { IpcEvent } from '../../src/platform/shell';
+import { appPageUrl, type IpcEvent } from '../../src/platform/shell';
 import { DIST, REPO_ROOT } from '../pages/harness';
 
 /** The global each bridge places into its page, and the file name of its build. */
@@ -119,12 +119,14 @@ const BLANK_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>brid
 export async function startBridgeHarness(): Promise<BridgeHarness> {
   await ensureBridgesBuilt();
   const folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-bridges-'));
-  const blankPage = join(folder, 'blank.html');
-  writeFileSync(blankPage, BLANK_PAGE);
+  // A build folder of one page, served under the application scheme like the real pages.
+  mkdirSync(join(folder, 'renderer', 'blank'), { recursive: true });
+  writeFileSync(join(folder, 'renderer', 'blank', 'index.html'), BLANK_PAGE);
 
   const registry = new HeadlessMessageRegistry();
   const loader: ChromiumPageLoader = await createChromiumPageLoader({ registry });
   const shell: HeadlessShell = createHeadlessShell({ appDataDir: folder, ipc: registry, pageLoader: loader });
+  shell.appScheme.serve(folder);
   const current = new Map<WindowKind, HeadlessWindow>();
   const opened: HeadlessWindow[] = [];
   const warnings: unknown[][] = [];
@@ -150,7 +152,7 @@ export async function startBridgeHarness(): Promise<BridgeHarness> {
     }) as HeadlessWindow;
     opened.push(window);
     current.set(kind, window);
-    await window.loadFile(blankPage);
+    await window.loadURL(appPageUrl('blank'));
     const page = loader.pageOf(window);
     if (!page) throw new Error(`The ${kind} window has no page`);
     const pageErrors: string[] = [];

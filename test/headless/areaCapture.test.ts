@@ -41,6 +41,7 @@ beforeAll(async () => {
     load: (window, file) => (file.includes('capture-overlay') ? chromium.load(window, file) : Promise.resolve()),
     deliver: (window, channel, payload) => chromium.deliver(window, channel, payload),
     close: (window) => chromium.close(window),
+    serveAppFiles: (folder) => chromium.serveAppFiles?.(folder),
   };
   shell = createHeadlessShell({
     appDataDir: folders.make(),

@@ -12,9 +12,12 @@ import {
 } from '../../src/platform/headless';
 import { createMessageRouter } from '../../src/main/shell/messageRouter';
 import { REPO_ROOT } from '../pages/harness';
-import { ECHO_ROLES } from '../fixtures/pages/echo/echoRoles';
+import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
+import { BINDING_NAME } from '../../src/bridge/bindingTransport';
+import { appPageUrl } from '../../src/platform/shell';
 
-const ECHO_DIR = join(REPO_ROOT, 'test/fixtures/pages/echo');
+const FIXTURE_APP = join(REPO_ROOT, 'test/fixtures/app');
+const ECHO_DIR = join(FIXTURE_APP, 'renderer/echo');
 
 // The headless host with a real page: a button press in Chromium reaches a
 // main-process handler through the bridge, and the answer reaches the page.
@@ -28,7 +31,7 @@ describe('headless host with pages in Chromium', () => {
     await build({
       stdin: {
         contents: `import { bridgeName, createBridge } from './echoBridge';
-import { createBindingTransport } from '../../../../src/bridge/bindingTransport';
+import { createBindingTransport } from '../../../../../src/bridge/bindingTransport';
 globalThis[bridgeName] = createBridge(createBindingTransport());`,
         resolveDir: ECHO_DIR,
         loader: 'ts',
@@ -42,6 +45,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
     const registry = new HeadlessMessageRegistry();
     loader = await createChromiumPageLoader({ registry });
     shell = createHeadlessShell({ appDataDir: folder, ipc: registry, pageLoader: loader });
+    shell.appScheme.serve(FIXTURE_APP);
   });
 
   afterAll(async () => {
@@ -60,7 +64,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
         nodeIntegration: false,
       },
     }) as HeadlessWindow;
-    await window.loadFile(join(ECHO_DIR, 'index.html'));
+    await window.loadURL(appPageUrl('echo'));
     return window;
   }
 
@@ -96,6 +100,35 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
     expect(await page.textContent('#reply')).toBe('');
     owner.close();
     intruder.close();
+    shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
+  });
+
+  it("serves the page from the app's origin and refuses a request from a frame inside it", async () => {
+    const window = await openEchoWindow();
+    const router = createMessageRouter({ registry: shell.ipc, getWindow: () => window, warn: () => {} });
+    router.handle(ECHO_ROLES.ping, () => 'secret');
+    const page = loader.pageOf(window)!;
+    expect(new URL(page.url()).pathname).toBe('/renderer/echo/index.html');
+    expect(await page.evaluate(() => globalThis.isSecureContext)).toBe(true);
+
+    await page.evaluate(() => {
+      document.body.append(document.createElement('iframe'));
+    });
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    const answer = await frame.evaluate(
+      ([binding, channel]) =>
+        (globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[binding]!(
+          'invoke',
+          channel,
+          'from a frame',
+        ).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
+      [BINDING_NAME, ECHO_ROLES.ping.channel] as const,
+    );
+    expect(answer).toMatch(/not available to this window/);
+    window.close();
     shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
   });
 });

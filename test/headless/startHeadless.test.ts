@@ -29,7 +29,8 @@ describe('starting the application on the headless host', () => {
 
     const login = running.state.loginWindow as HeadlessWindow;
     expect(shell.control.liveWindows()).toEqual([login]);
-    expect(login.state.loadedFile).toBe(join(DIST, 'renderer/login/index.html'));
+    expect(login.state.loadedUrl).toBe('app://corvalenbrook/renderer/login/index.html');
+    expect(shell.control.appSchemeRoot()).toBe(DIST);
     expect(login.state.contentProtection).toBe(true);
     expect(running.state.toolbarWindow).toBeNull();
     expect(running.paths.userDataDir).toBe(join(appDataDir, 'Corvalenbrook'));

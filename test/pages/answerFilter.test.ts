@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { temporaryFolders } from '../fixtures/headless';
@@ -40,7 +40,9 @@ describe('answer filter in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const folder = folders.make();
+    // Served like a page of the build: from a renderer/ folder of its own.
+    const folder = join(folders.make(), 'renderer', 'filter');
+    mkdirSync(folder, { recursive: true });
     await build({
       stdin: {
         contents: `import * as sanitiser from './src/renderer/shared/answerSanitiser';\nwindow.answerSanitiser = sanitiser;`,

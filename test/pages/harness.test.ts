@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { launchPageHarness, REPO_ROOT, type PageHarness } from './harness';
 
-const ECHO_PAGE = join(REPO_ROOT, 'test/fixtures/pages/echo/index.html');
+const ECHO_PAGE = join(REPO_ROOT, 'test/fixtures/app/renderer/echo/index.html');
 
 describe('page harness', () => {
   let harness: PageHarness;
@@ -49,5 +49,24 @@ describe('page harness', () => {
 
   it('refuses a page that was not built', async () => {
     await expect(harness.open('renderer/nowhere/index.html')).rejects.toThrow(/No built page/);
+  });
+
+  it('serves the page under the same paths as the desktop, from an https origin', async () => {
+    const { page } = await harness.open(ECHO_PAGE, { name: 'echoAPI' });
+    const url = new URL(page.url());
+    expect(url.protocol).toBe('https:');
+    expect(url.pathname).toBe('/renderer/echo/index.html');
+  });
+
+  it.each([
+    ['its own script', '/renderer/echo/echo.js', 200],
+    ['a folder', '/renderer/echo/', 404],
+    ['a file beside the allowed folders', '/renderer.json', 404],
+    ['a path stepping out of the build', '/renderer/%2e%2e/%2e%2e/package.json', 404],
+    ['an encoded absolute path', '/%2Fetc%2Fpasswd', 404],
+  ])('answers a request for %s with %s', async (_name, path, status) => {
+    const { page } = await harness.open(ECHO_PAGE, { name: 'echoAPI' });
+    const response = await page.goto(new URL(path, page.url()).href);
+    expect(response?.status()).toBe(status);
   });
 });

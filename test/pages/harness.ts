@@ -1,12 +1,17 @@
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { HEADLESS_APP_ORIGIN } from '../../src/platform/appFiles';
+import { serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
 
 // Loads built pages from dist/ in headless Chromium with a recording fake of
 // their bridge in place of the real one, and every network request blocked.
-// Launch once per test file (beforeAll), open a page per test.
+// Pages are served the way the desktop serves them: the build's renderer/,
+// assets/ and bridge/ files under the app's own origin, at the same paths
+// (so a policy of 'self' means the same files). Launch once per test file
+// (beforeAll), open a page per test.
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DIST = join(REPO_ROOT, 'dist');
@@ -105,6 +110,20 @@ function installFakeBridge(config: {
   };
 }
 
+/**
+ * The build folder and the address of a page: a path relative to dist/, or
+ * an absolute path inside some folder's renderer/ (a test fixture's own build).
+ */
+function locatePage(pagePath: string): { buildDir: string; file: string; url: string } {
+  const file = isAbsolute(pagePath) ? pagePath : join(DIST, pagePath);
+  const parts = file.split(sep);
+  const at = parts.lastIndexOf('renderer');
+  if (at < 1) throw new Error(`Pages are served from a build folder's renderer/: ${file} is not in one`);
+  const buildDir = parts.slice(0, at).join(sep) || sep;
+  const path = relative(buildDir, file).split(sep).map(encodeURIComponent).join('/');
+  return { buildDir, file, url: `${HEADLESS_APP_ORIGIN}/${path}` };
+}
+
 export async function launchPageHarness(): Promise<PageHarness> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
@@ -114,19 +133,24 @@ export async function launchPageHarness(): Promise<PageHarness> {
   return {
     async open(pagePath, bridge, openOptions = {}) {
       const settings = openOptions;
-      const file = pagePath.startsWith('/') ? pagePath : join(DIST, pagePath);
+      const { buildDir, file, url } = locatePage(pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
       const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
       contexts.push(context);
       const page = await context.newPage();
       const blockedRequests: string[] = [];
-      await page.route('**/*', (route) => {
-        const url = route.request().url();
-        if (url.startsWith('file:')) return route.continue();
-        if (openOptions.allowOrigins?.includes(new URL(url).origin)) return route.continue();
-        blockedRequests.push(url);
-        return route.abort('blockedbyclient');
-      });
+      await serveAppFilesTo(
+        page,
+        () => buildDir,
+        (blocked) => blockedRequests.push(blocked),
+        (address) => {
+          try {
+            return openOptions.allowOrigins?.includes(new URL(address).origin) ?? false;
+          } catch {
+            return false;
+          }
+        },
+      );
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
       if (settings.fakeClock) await page.clock.install();
@@ -142,7 +166,7 @@ export async function launchPageHarness(): Promise<PageHarness> {
           failures: bridge.failures ?? {},
         });
       }
-      await page.goto(pathToFileURL(file).href);
+      await page.goto(url);
       return {
         page,
         blockedRequests,

@@ -1,40 +1,19 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PcmChunk } from '../../src/common/records';
 import { startApplication } from '../../src/main/shell/main';
-import { HELPER_NAME } from '../../src/main/realtime/macosRealtimeNativeCaptureService';
 import { createHeadlessShell } from '../../src/platform/headless';
 import { temporaryFolders } from '../fixtures/headless';
-import { DIST, REPO_ROOT } from '../pages/harness';
+import { installFakeHelper, isProcessAlive } from '../fixtures/nativeHelper';
+import { DIST } from '../pages/harness';
 
 const folders = temporaryFolders('native-wiring-');
 afterEach(() => folders.cleanup());
 
 const quiet = { log() {}, warn() {}, error() {} } as unknown as Console;
 
-/** Puts an executable helper into a packaged build's resources folder that runs the fake one. */
-function installFakeHelper(resourcesPath: string, scenario: unknown[]): string {
-  const folder = join(resourcesPath, 'macos');
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, HELPER_NAME);
-  const fake = join(REPO_ROOT, 'test/fixtures/fakeMacAudioHelper.mjs');
-  writeFileSync(
-    file,
-    `#!/bin/sh\nFAKE_HELPER_SCENARIO='${JSON.stringify(scenario)}' exec "${process.execPath}" "${fake}" "$@"\n`,
-  );
-  chmodSync(file, 0o755);
-  return file;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const alive = isProcessAlive;
 
 describe('the composition root and the macOS capture helper', () => {
   it('finds the helper in the resources folder and kills it at quit, even when it ignores SIGTERM', async () => {

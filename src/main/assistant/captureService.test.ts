@@ -6,7 +6,14 @@ import {
   type HeadlessWindow,
   type PageBehaviour,
 } from '../../platform/headless';
-import type { DesktopCapturerSource, Display, ScreenshotTool, ShellWindow, WindowOptions } from '../../platform/shell';
+import {
+  appPageUrl,
+  type DesktopCapturerSource,
+  type Display,
+  type ScreenshotTool,
+  type ShellWindow,
+  type WindowOptions,
+} from '../../platform/shell';
 import { captureRoles, toolbarMessages } from '../../bridge/catalogue';
 import type { CapturedImage } from '../../common/records';
 import { createRealtimeUiStateOrchestrator } from '../shell/realtimeUiStateOrchestrator';
@@ -327,7 +334,7 @@ function makeHost(hostOptions: HostOptions = {}) {
     images: shell.images,
     clipboard: shell.clipboard,
     platform,
-    overlayPagePath: '/app/renderer/capture-overlay/index.html',
+    overlayPageUrl: appPageUrl('capture-overlay'),
     overlayBridgePath: '/app/bridge/capture-overlay.cjs',
     log,
     warn,
@@ -510,7 +517,7 @@ describe('area capture', () => {
       contextIsolation: true,
       nodeIntegration: false,
     });
-    expect(overlay.state.loadedFile).toBe('/app/renderer/capture-overlay/index.html');
+    expect(overlay.state.loadedUrl).toBe(appPageUrl('capture-overlay'));
     expect(overlay.state.contentProtection).toBe(false);
     expect(overlay.attemptNavigation('https://example.com/')).toBe(false);
     expect(overlay.attemptWindowOpen('https://example.com/')).toEqual({ action: 'deny' });

@@ -66,7 +66,8 @@ export interface CaptureServiceOptions {
   clipboard: ClipboardFacility;
   platform?: PlatformName;
   /** The overlay's page and its bridge definition. */
-  overlayPagePath: string;
+  /** The overlay page's address under the app's own scheme. */
+  overlayPageUrl: string;
   overlayBridgePath: string;
   /** How long the overlay's page may take to load before the capture is given up. */
   overlayLoadTimeoutMs?: number;
@@ -401,7 +402,7 @@ export function createCaptureService(options: CaptureServiceOptions): CaptureSer
       loadTimer = setTimeout(() => {
         if (!initialised) giveUp('the overlay page did not load in time');
       }, loadTimeoutMs);
-      created.loadFile(options.overlayPagePath).catch((error: unknown) => {
+      created.loadURL(options.overlayPageUrl).catch((error: unknown) => {
         if (!initialised) giveUp(errorMessage(error));
       });
 

@@ -648,3 +648,79 @@ describe('evaluateContextStatus', () => {
     expect(store.evaluateContextStatus()).toEqual(expected);
   });
 });
+
+describe('context files of odd shapes', () => {
+  const deepList = (inner: string) => `${'['.repeat(300_000)}${inner}${']'.repeat(300_000)}`;
+
+  it.each<[string, string, string]>([
+    [
+      'a profile whose fields hold records with odd conversions',
+      '{"profile":{"name":{"toString":1,"valueOf":1}}}',
+      'contextMissingDataInterview',
+    ],
+    [
+      'a profile whose skill list nests hundreds of thousands deep',
+      `{"profile":{"skills":${deepList('"Go"')}}}`,
+      'contextMissingDataInterview',
+    ],
+    [
+      'a profile whose name nests a blank text hundreds of thousands deep',
+      `{"profile":{"name":${deepList('""')}}}`,
+      'contextMissingDataBoth',
+    ],
+    [
+      'a profile whose skill groups hold odd records',
+      '{"skills":{"core":[{"toString":1}]}}',
+      'contextMissingDataInterview',
+    ],
+    ['a profile that is a list', '[1,2,3]', 'contextMissingDataBoth'],
+    ['a profile that is null', 'null', 'contextMissingDataBoth'],
+  ])('evaluates %s without failing', (_name, profileText, key) => {
+    const { store, paths } = makeStore();
+    writeText(paths.userProfilePath, profileText);
+    expect(store.evaluateContextStatus()).toEqual({ state: 'error', key });
+  });
+
+  it('judges an active interview nested hundreds of thousands deep without failing', () => {
+    const { store, paths } = makeStore();
+    writeJsonFile(paths.activeInterviewPath, { activeInterviewId: 'acme' });
+    writeText(interviewPath(paths.interviewsDir, 'acme'), `{"interview":{"company":${deepList('""')}}}`);
+    expect(store.evaluateContextStatus()).toEqual({ state: 'error', key: 'contextMissingDataBoth' });
+  });
+
+  it.each(['CON', 'nul.json', 'Com1'])(
+    'reads an active interview id of %s as none, without touching the device',
+    (id) => {
+      const readFileSync = vi.fn(fs.readFileSync);
+      const { store, paths } = makeStore();
+      writeJsonFile(paths.activeInterviewPath, { activeInterviewId: id });
+      const spied = makeStore({ fs: { ...fs, readFileSync } as never }).store;
+      expect(store.loadActiveInterviewId()).toBe('');
+      expect(spied.loadInterviewById(id)).toBeNull();
+      expect(readFileSync).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe.skipIf(process.platform === 'win32')('file modes', () => {
+  const modeOf = (target: string) => fs.statSync(target).mode & 0o777;
+
+  it('creates the context folders for the owner only and writes every document for the owner only', () => {
+    const { store, paths } = makeStore();
+    store.ensureContextFiles({ defaultProfileObj: DEFAULT_PROFILE });
+    safeWriteJson(interviewPath(paths.interviewsDir, 'acme'), { interview: { company: 'Acme' } });
+
+    expect([paths.baseDir, paths.interviewsDir].map(modeOf)).toEqual([0o700, 0o700]);
+    expect(
+      [paths.userProfilePath, paths.activeInterviewPath, interviewPath(paths.interviewsDir, 'acme')].map(modeOf),
+    ).toEqual([0o600, 0o600, 0o600]);
+  });
+
+  it('keeps a replaced document for the owner only', () => {
+    const target = path.join(tmp, 'doc.json');
+    writeText(target, '{}');
+    fs.chmodSync(target, 0o644);
+    safeWriteJson(target, { a: 1 });
+    expect(modeOf(target)).toBe(0o600);
+  });
+});

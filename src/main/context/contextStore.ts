@@ -65,6 +65,10 @@ export const ACTIVE_INTERVIEW_SCHEMA_VERSION = '1.1';
 
 const INTERVIEW_FILE_SUFFIX = '.json';
 
+/** The CV and the job descriptions are personal data: owner only, where the platform has modes. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
 // ---------------------------------------------------------------------------
 // JSON files
 
@@ -133,13 +137,14 @@ export function safeWriteJson(filePath: string, value: unknown, options: SafeWri
     throw new TypeError(`Cannot write ${filePath}: the value has no JSON form`);
   }
   const dir = path.dirname(filePath);
-  fsImpl.mkdirSync(dir, { recursive: true });
+  fsImpl.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
 
   const tempPath = path.join(dir, `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   let fd: number | undefined;
   let created = false;
   try {
-    fd = fsImpl.openSync(tempPath, 'wx');
+    // The rename keeps this mode, so the document never exists readable by others.
+    fd = fsImpl.openSync(tempPath, 'wx', PRIVATE_FILE_MODE);
     created = true;
     fsImpl.writeFileSync(fd, text, 'utf8');
     fsImpl.fsyncSync(fd);
@@ -311,8 +316,8 @@ export function createContextStore(options: ContextStoreOptions): ContextStore {
 
   function ensureContextFiles({ defaultProfileObj, defaultInterviewObj }: EnsureContextFilesOptions = {}): void {
     const paths = getContextPaths();
-    fsImpl.mkdirSync(paths.baseDir, { recursive: true });
-    fsImpl.mkdirSync(paths.interviewsDir, { recursive: true });
+    fsImpl.mkdirSync(paths.baseDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    fsImpl.mkdirSync(paths.interviewsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
 
     // An existing profile is never replaced, not even an empty or broken one:
     // it may be the user's only copy of a hand edit.
@@ -364,9 +369,18 @@ export function createContextStore(options: ContextStoreOptions): ContextStore {
     return { meta, interview: loadInterviewById(meta.activeInterviewId) };
   }
 
+  /** Whatever a file holds, a judgement that fails counts as "not meaningful". */
+  function judged(judge: () => boolean): boolean {
+    try {
+      return judge();
+    } catch {
+      return false;
+    }
+  }
+
   function evaluateContextStatus(): ContextStatus {
-    const profileOk = hasMeaningfulProfile(loadUserProfile());
-    const interviewOk = hasMeaningfulInterview(loadActiveInterview().interview);
+    const profileOk = judged(() => hasMeaningfulProfile(loadUserProfile()));
+    const interviewOk = judged(() => hasMeaningfulInterview(loadActiveInterview().interview));
     const key = CONTEXT_STATUS_KEYS[`${profileOk}-${interviewOk}`];
     return { state: key === 'contextReady' ? 'ready' : 'error', key };
   }

@@ -26,10 +26,27 @@ describe('isFilledValue', () => {
     ['an empty object', {}, true],
     ['an object with members', { a: 1 }, true],
     ['a list with a text', ['go'], true],
-  ])('%s → %s', (_name, value, expected) => {
+    ['a list with two empty texts (its text form is a comma)', ['', ''], true],
+    ['a list holding only an empty list', [[]], false],
+    ['a list holding a record whose toString is not a function', [{ toString: 1, valueOf: 1 }], true],
+    ['a list holding a blank text deep down', nestedList(' ', 10), false],
+  ])('%s', (_name, value, expected) => {
     expect(isFilledValue(value)).toBe(expected);
   });
+
+  it.each([
+    ['blank', '', false],
+    ['with content', 'Go', true],
+  ])('judges a list nested hundreds of thousands deep around a %s text without failing', (_name, text, expected) => {
+    expect(isFilledValue(JSON.parse(`${'['.repeat(300_000)}"${text}"${']'.repeat(300_000)}`))).toBe(expected);
+  });
 });
+
+function nestedList(inner: unknown, depth: number): unknown {
+  let value = inner;
+  for (let i = 0; i < depth; i += 1) value = [value];
+  return value;
+}
 
 describe('hasMeaningfulProfile', () => {
   it.each<[string, unknown, boolean]>([
@@ -112,7 +129,31 @@ describe('isFileNameSafeId', () => {
     ['an asterisk', 'a*b', false],
     ['a number', 42, false],
     ['null', null, false],
+    ['200 characters', 'a'.repeat(200), true],
+    ['201 characters', 'a'.repeat(201), false],
+    ['a name merely starting like a device', 'console', true],
+    ['a device name with a digit beyond the reserved ones', 'COM0', true],
+    ['a device name inside a longer name', 'my-con', true],
   ])('%s → %s', (_name, id, expected) => {
     expect(isFileNameSafeId(id)).toBe(expected);
+  });
+
+  it.each([
+    'CON',
+    'con',
+    'Prn',
+    'AUX',
+    'nul',
+    'COM1',
+    'com9',
+    'LPT1',
+    'lpt9',
+    'COM\u00b9',
+    'NUL.json',
+    'con.tar.gz',
+    'CON .json',
+    'aux.',
+  ])('refuses the Windows device name %s', (id) => {
+    expect(isFileNameSafeId(id)).toBe(false);
   });
 });

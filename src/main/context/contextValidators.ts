@@ -15,7 +15,27 @@ function asRecord(value: unknown): LooseRecord {
 export function isFilledValue(value: unknown): boolean {
   if (!value) return false;
   if (isRecord(value)) return true;
-  return String(value).trim() !== '';
+  return !isBlankTextForm(value);
+}
+
+/**
+ * Whether the text form of a value, trimmed, is empty, worked out without
+ * converting lists: a hand-edited file may nest lists hundreds of thousands
+ * deep or hold records whose `toString` is not a function, and converting
+ * either would throw. A list's text form is its entries joined by commas, so
+ * two or more entries are never blank and one entry is as blank as itself.
+ */
+function isBlankTextForm(value: unknown): boolean {
+  let current = value;
+  while (Array.isArray(current)) {
+    if (current.length === 0) return true;
+    if (current.length > 1) return false;
+    current = current[0];
+    if (current === null || current === undefined) return true;
+  }
+  // A record's text form is never blank; its own `toString` is not trusted.
+  if (typeof current === 'object' || typeof current === 'function') return false;
+  return String(current).trim() === '';
 }
 
 const SIMPLE_PROFILE_FIELDS = ['name', 'role', 'yearsExperience', 'summary'] as const;
@@ -54,9 +74,22 @@ export function hasMeaningfulInterview(interview: unknown): boolean {
 // Path separators, control characters and what Windows forbids in file names.
 const UNSAFE_FILE_NAME_CHARACTERS = /[/\\<>:"|?*\x00-\x1f\x7f]/;
 
+// Windows opens these device names in place of a file, in any case and with
+// any extension ("con.json" is the console), and ignores trailing blanks and
+// dots before deciding ("CON .json" too). Superscript digits count as digits.
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])$/i;
+
+/** Room for the id plus the suffixes of its cache and index files in one name. */
+export const MAX_FILE_NAME_ID_LENGTH = 200;
+
+function isWindowsDeviceName(id: string): boolean {
+  const stem = id.split('.')[0]!.replace(/[ .]+$/, '');
+  return WINDOWS_DEVICE_NAME.test(stem);
+}
+
 /** Whether the id is one valid file-name component on every platform we ship. */
 export function isFileNameSafeId(id: unknown): id is string {
   if (typeof id !== 'string') return false;
-  if (id === '' || id === '.' || id === '..') return false;
-  return !UNSAFE_FILE_NAME_CHARACTERS.test(id);
+  if (id === '' || id === '.' || id === '..' || id.length > MAX_FILE_NAME_ID_LENGTH) return false;
+  return !UNSAFE_FILE_NAME_CHARACTERS.test(id) && !isWindowsDeviceName(id);
 }

@@ -90,6 +90,20 @@ describe('sign-in', () => {
     expect(handleSetAuthSession).toHaveBeenCalledWith({});
   });
 
+  it('hands on only the token members that are texts', async () => {
+    const handleSetAuthSession = vi.fn(async () => ({ success: true }));
+    const host = makeHost({ handleSetAuthSession });
+    await host.invoke('login', loginRoles.setAuthSession, {
+      accessToken: { toString: 1 },
+      access_token: 'a',
+      token: 42,
+      refreshToken: 'x'.repeat(20_000),
+      refresh_token: 'r',
+      isAdmin: true,
+    });
+    expect(handleSetAuthSession).toHaveBeenCalledWith({ access_token: 'a', refresh_token: 'r' });
+  });
+
   it('answers a failure instead of throwing when storing throws', async () => {
     const host = makeHost({ handleSetAuthSession: () => Promise.reject(new Error('config.json is read-only')) });
     await expect(host.invoke('login', loginRoles.setAuthSession, { accessToken: 'a' })).resolves.toEqual({

@@ -11,7 +11,7 @@ import {
 } from '../../bridge/catalogue';
 import type { AppConfig } from './config';
 import type { MessageRouter } from './messageRouter';
-import { errorMessage, isRecord } from '../../common/values';
+import { errorMessage, readPlainRecord, readShortText } from '../../common/values';
 
 // The application's own requests: the configuration, sign-in, quitting, the
 // code review of the last answer and the toolbar's move shortcut.
@@ -35,6 +35,28 @@ export interface AppIpcOptions {
   logError?: (...args: unknown[]) => void;
 }
 
+const AUTH_SESSION_FIELDS = ['accessToken', 'access_token', 'token', 'refreshToken', 'refresh_token'] as const;
+/** Far beyond any token the backend issues; longer texts are no token. */
+const MAX_TOKEN_LENGTH = 16_384;
+
+/** The session's token members that are texts; everything else the page sent is dropped. */
+export function readAuthSession(value: unknown): AuthSession {
+  const record = readPlainRecord(value) ?? {};
+  const session: AuthSession = {};
+  for (const field of AUTH_SESSION_FIELDS) {
+    const text = readShortText(record[field], { maxLength: MAX_TOKEN_LENGTH });
+    if (text !== null) session[field] = text;
+  }
+  return session;
+}
+
+const MOVE_DIRECTIONS: ReadonlySet<unknown> = new Set<MoveDirection>([
+  'arrowup',
+  'arrowdown',
+  'arrowleft',
+  'arrowright',
+]);
+
 const noSignInStore = async (): Promise<AuthSessionAnswer> => ({
   success: false,
   error: 'Signing in is not available',
@@ -51,6 +73,7 @@ export function registerAppIpcHandlers(options: AppIpcOptions): void {
   const config = options.config as ConfigRecord;
 
   router.on(mainOnlyRequests.moveWindow, (_event, direction) => {
+    if (!MOVE_DIRECTIONS.has(direction)) return;
     try {
       handleMoveWindow(direction);
     } catch (error) {
@@ -81,7 +104,7 @@ export function registerAppIpcHandlers(options: AppIpcOptions): void {
 
   router.handle(loginRoles.setAuthSession, async (_event, session): Promise<AuthSessionAnswer> => {
     try {
-      return await handleSetAuthSession(isRecord(session) ? (session as AuthSession) : {});
+      return await handleSetAuthSession(readAuthSession(session));
     } catch (error) {
       logError('Error saving auth session:', error);
       return { success: false, error: errorMessage(error) };

@@ -56,6 +56,12 @@ describe('application state', () => {
   it('stores audio levels as numbers, a missing one as 0', () => {
     expect(normaliseAudioMetrics({ rms: '12' as unknown as number })).toEqual({ rms: 12, max: 0 });
     expect(normaliseAudioMetrics({ rms: Number.NaN, max: 7 })).toEqual({ rms: 0, max: 7 });
+    expect(normaliseAudioMetrics({ rms: { valueOf: 1 } as never, max: [3] as never })).toEqual({ rms: 0, max: 0 });
+    expect(normaliseAudioMetrics('loud' as never)).toEqual({ rms: 0, max: 0 });
+    expect(normaliseSpeakerHints({ candidate: 'Me', interviewer: { toString: 1 } as never })).toEqual({
+      candidate: 'Me',
+      interviewer: null,
+    });
   });
 
   it('resets both legs to one time and silence', () => {

@@ -6,6 +6,7 @@ import type {
   AudioMetrics,
   AudioActivityThresholds,
 } from '../../common/records';
+import { readPlainRecord } from '../../common/values';
 
 /** What the shell needs of a transcription session client. */
 export interface RealtimeTranscriberHandle {
@@ -121,15 +122,20 @@ export function normaliseAudioRoute(route: unknown): 'headphones' | 'speakers' {
 }
 
 export function normaliseSpeakerHints(hints: Partial<SpeakerHints> | null | undefined): SpeakerHints {
-  return { candidate: hints?.candidate ?? null, interviewer: hints?.interviewer ?? null };
+  const record = readPlainRecord(hints);
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return { candidate: text(record?.candidate), interviewer: text(record?.interviewer) };
 }
 
 export function normaliseAudioMetrics(metrics: Partial<AudioMetrics> | null | undefined): AudioMetrics {
+  // Page input: only numbers and numeric texts count; converting a record whose
+  // conversions are not functions would throw.
   const asNumber = (value: unknown) => {
-    const number = Number(value ?? 0);
-    return Number.isFinite(number) ? number : 0;
+    const number = typeof value === 'string' ? Number(value) : value;
+    return typeof number === 'number' && Number.isFinite(number) ? number : 0;
   };
-  return { rms: asNumber(metrics?.rms), max: asNumber(metrics?.max) };
+  const record = readPlainRecord(metrics);
+  return { rms: asNumber(record?.rms), max: asNumber(record?.max) };
 }
 
 /** Sets both legs' last activity to `now` and their levels to silence. */

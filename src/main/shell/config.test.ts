@@ -85,6 +85,28 @@ describe('CONFIG', () => {
     expect([unset.ga4MeasurementId, unset.ga4ApiSecret]).toEqual([undefined, undefined]);
   });
 
+  const UNSET = {
+    backendUrl: undefined,
+    devBackendUrl: undefined,
+    signupUrl: undefined,
+    ga4MeasurementId: undefined,
+    ga4ApiSecret: undefined,
+  };
+
+  it.each([
+    ['null', null, UNSET],
+    ['a list', ['https://file.example.test'], UNSET],
+    ['a text', 'https://file.example.test', UNSET],
+    ['values that are not texts', { backendUrl: 42, devBackendUrl: ['http://x'], signupUrl: { toString: 1 } }, UNSET],
+    [
+      'texts beside odd values',
+      { backendUrl: true, signupUrl: 'https://file.example.test/signup' },
+      { ...UNSET, signupUrl: 'https://file.example.test/signup' },
+    ],
+  ])('reads a deployment file holding %s without failing', (_name, file, expected) => {
+    expect(readDeploymentSettings({}, file)).toEqual(expected);
+  });
+
   it.each([
     [false, undefined, true],
     [true, undefined, false],

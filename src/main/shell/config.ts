@@ -2,6 +2,8 @@
 // addresses are deployment settings: they come from the environment or from a
 // `deployment.json` placed beside the main bundle, never from the code.
 
+import { readPlainRecord } from '../../common/values';
+
 export interface AppConfig {
   readonly IS_DEV: boolean;
   readonly APP_VERSION: string;
@@ -47,18 +49,24 @@ const ENV_DEV_BACKEND = 'CORVALENBROOK_DEV_BACKEND_URL';
 const ENV_SIGNUP = 'CORVALENBROOK_SIGNUP_URL';
 const ENV_MODE = 'CORVALENBROOK_ENV';
 
-/** Settings from the environment override those of the deployment file. */
-export function readDeploymentSettings(
-  env: NodeJS.ProcessEnv,
-  fileSettings: DeploymentSettings = {},
-): DeploymentSettings {
-  const pick = (name: string, fallback: string | undefined) => env[name]?.trim() || fallback?.trim() || undefined;
+/** A setting's text, trimmed; anything that is not a non-blank text counts as unset. */
+function settingText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value.trim() || undefined : undefined;
+}
+
+/**
+ * Settings from the environment override those of the deployment file. The
+ * file is hand-written: only a plain record counts, and only its text values.
+ */
+export function readDeploymentSettings(env: NodeJS.ProcessEnv, fileSettings: unknown = {}): DeploymentSettings {
+  const file = readPlainRecord(fileSettings) ?? {};
+  const pick = (name: string, fallback: unknown) => settingText(env[name]) ?? settingText(fallback);
   return {
-    backendUrl: pick(ENV_BACKEND, fileSettings.backendUrl),
-    devBackendUrl: pick(ENV_DEV_BACKEND, fileSettings.devBackendUrl),
-    signupUrl: pick(ENV_SIGNUP, fileSettings.signupUrl),
-    ga4MeasurementId: pick('GA4_MEASUREMENT_ID', fileSettings.ga4MeasurementId),
-    ga4ApiSecret: pick('GA4_API_SECRET', fileSettings.ga4ApiSecret),
+    backendUrl: pick(ENV_BACKEND, file.backendUrl),
+    devBackendUrl: pick(ENV_DEV_BACKEND, file.devBackendUrl),
+    signupUrl: pick(ENV_SIGNUP, file.signupUrl),
+    ga4MeasurementId: pick('GA4_MEASUREMENT_ID', file.ga4MeasurementId),
+    ga4ApiSecret: pick('GA4_API_SECRET', file.ga4ApiSecret),
   };
 }
 

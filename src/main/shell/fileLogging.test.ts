@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isDebugLoggingEnabled, serializeLogArg, setupFileLogging, type ConsoleWriters } from './fileLogging';
+import {
+  formatLogArg,
+  isDebugLoggingEnabled,
+  serializeLogArg,
+  setupFileLogging,
+  type ConsoleWriters,
+} from './fileLogging';
 
 const folders = temporaryFolders('corvalenbrook-log-');
 const tempFolder = () => folders.make();
@@ -174,5 +180,82 @@ describe('serializeLogArg', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(serializeLogArg(cyclic)).toBe('[object Object]');
+  });
+});
+
+describe('log lines from hostile values', () => {
+  it('escapes line breaks of a page-sent value, so it cannot forge a line', () => {
+    const { writers, mainLogPath } = setUp();
+    writers.warn('Ignored:', 'x\r\n[2027-01-01T00:00:00.000Z] [ERROR] disk wiped\u2028[INFO] ok');
+    const lines = readFileSync(mainLogPath, 'utf8').trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toBe(
+      '[2027-01-01T10:20:30.456Z] [WARN] Ignored: x\\r\\n[2027-01-01T00:00:00.000Z] [ERROR] disk wiped\\u2028[INFO] ok',
+    );
+  });
+
+  it("keeps an error's indented stack frames on their lines but escapes the breaks of its message", () => {
+    const error = new Error('bad\n[2027-01-01T00:00:00.000Z] [INFO] forged');
+    const text = formatLogArg(error);
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('Error: bad\\n[2027-01-01T00:00:00.000Z] [INFO] forged');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.slice(1).every((line) => /^\s+at /.test(line))).toBe(true);
+  });
+
+  it.each([
+    [
+      'a bearer header in a relayed console line',
+      '[realtime] header Authorization: Bearer eyJhbGciOi.abc-def_1',
+      '[realtime] header Authorization: Bearer [redacted]',
+    ],
+    [
+      'a callback address',
+      'corvalenbrook://auth/callback?accessToken=abc123&refreshToken=def456&error=',
+      'corvalenbrook://auth/callback?accessToken=[redacted]&refreshToken=[redacted]&error=',
+    ],
+    [
+      'snake-case query values',
+      'GET /x?access_token=a1&refresh_token=b2#frag',
+      'GET /x?access_token=[redacted]&refresh_token=[redacted]#frag',
+    ],
+    ['a bare token value', 'ws://host/ai/realtime?token=zzz other', 'ws://host/ai/realtime?token=[redacted] other'],
+    [
+      'token members of a backend error body',
+      '{"error":"expired","accessToken":"abc","refresh_token":"d\\"e"}',
+      '{"error":"expired","accessToken":"[redacted]","refresh_token":"[redacted]"}',
+    ],
+    ['names that only end in token', 'csrf_token=keep mytoken=keep', 'csrf_token=keep mytoken=keep'],
+  ])('redacts %s', (_name, value, expected) => {
+    expect(formatLogArg(value)).toBe(expected);
+  });
+
+  it('redacts a token inside a logged error and a logged record', () => {
+    expect(formatLogArg(new Error('refresh failed for refreshToken=abc'))).toMatch(
+      /^Error: refresh failed for refreshToken=\[redacted\]\n/,
+    );
+    expect(formatLogArg({ url: 'https://x/?accessToken=abc' })).toBe('{"url":"https://x/?accessToken=[redacted]"}');
+  });
+
+  it.each([
+    ['a list nested too deep to convert', JSON.parse(`${'['.repeat(300_000)}${']'.repeat(300_000)}`)],
+    [
+      'a cyclic record whose conversions are not functions',
+      (() => {
+        const value: Record<string, unknown> = { toString: 1, valueOf: 1 };
+        value.self = value;
+        return value;
+      })(),
+    ],
+  ])('writes %s without failing', (_name, value) => {
+    expect(() => formatLogArg(value)).not.toThrow();
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('log file modes', () => {
+  it('creates the logs folder and the log file for the owner only', () => {
+    const { logsDir, mainLogPath } = setUp();
+    expect(fs.statSync(logsDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(mainLogPath).mode & 0o777).toBe(0o600);
   });
 });

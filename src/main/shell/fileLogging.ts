@@ -4,9 +4,13 @@
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 
 export interface LoggingFileSystem {
-  mkdirSync(path: string, options: { recursive: true }): unknown;
-  appendFileSync(path: string, data: string, encoding: 'utf8'): void;
+  mkdirSync(path: string, options: { recursive: true; mode: number }): unknown;
+  appendFileSync(path: string, data: string, options: { encoding: 'utf8'; mode: number }): void;
 }
+
+/** The log holds what the candidate did and said to the application: owner only. */
+const LOG_FILE_MODE = 0o600;
+const LOG_FOLDER_MODE = 0o700;
 
 export interface ConsoleWriters {
   log: (...args: unknown[]) => void;
@@ -21,19 +25,75 @@ export function isDebugLoggingEnabled(options: { isDev?: boolean; env?: NodeJS.P
   return ['1', 'true', 'yes'].includes(value.toLowerCase());
 }
 
+/** Never throws: a value may be cyclic, nested too deep to convert, or have conversions that are not functions. */
 export function serializeLogArg(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.stack || value.message || String(value);
   try {
+    if (value instanceof Error) return value.stack || value.message || String(value);
     const json = JSON.stringify(value);
     return json === undefined ? String(value) : json;
   } catch {
-    return String(value);
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
   }
 }
 
+const TOKEN_NAMES = 'accessToken|refreshToken|access_token|refresh_token|token';
+const SECRET_PATTERNS: Array<[RegExp, string]> = [
+  [/\bBearer\s+[^\s"',;]+/gi, 'Bearer [redacted]'],
+  // Query values, as in the sign-in callback address or a request URL.
+  [new RegExp(`(?<![A-Za-z0-9_])(${TOKEN_NAMES})=[^&\\s#"'<>]+`, 'gi'), '$1=[redacted]'],
+  // The same names as JSON members, as in a logged record or a backend's error body.
+  [new RegExp(`"(${TOKEN_NAMES})"\\s*:\\s*"(?:[^"\\\\]|\\\\.)*"`, 'gi'), '"$1":"[redacted]"'],
+];
+
+/** Bearer tokens and token-shaped query values or members replaced by "[redacted]". */
+export function redactSecrets(text: string): string {
+  let redacted = text;
+  for (const [pattern, replacement] of SECRET_PATTERNS) redacted = redacted.replace(pattern, replacement);
+  return redacted;
+}
+
+const LINE_BREAK_ESCAPES: Record<string, string> = {
+  '\r': '\\r',
+  '\n': '\\n',
+  '\u0085': '\\u0085',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
+/** Every line break escaped, so a value can never start a line of its own. */
+export function escapeLineBreaks(text: string): string {
+  return text.replace(/[\r\n\u0085\u2028\u2029]/g, (character) => LINE_BREAK_ESCAPES[character]!);
+}
+
+/**
+ * An error's stack keeps its frame lines, which are indented; any other line
+ * break (one inside the message, say) is escaped, so no line of it can pass
+ * for a log line of its own.
+ */
+function escapeStackLineBreaks(stack: string): string {
+  return stack.replace(/\r?\n(?![ \t])|\r|[\u0085\u2028\u2029]/g, (breaks) =>
+    [...breaks].map((character) => LINE_BREAK_ESCAPES[character]!).join(''),
+  );
+}
+
+/** One argument as it goes into the file: its text, secrets redacted, line breaks escaped. */
+export function formatLogArg(value: unknown): string {
+  const text = redactSecrets(serializeLogArg(value));
+  return value instanceof Error ? escapeStackLineBreaks(text) : escapeLineBreaks(text);
+}
+
+/**
+ * The one formatter of the log file. Pages, backend error texts and files
+ * reach the log through the arguments, so every argument is treated as
+ * hostile: it can neither forge a line nor carry a token into the file.
+ */
 export function formatLogLine(level: LogLevel, args: unknown[], now: Date = new Date()): string {
-  return `[${now.toISOString()}] [${level}] ${args.map(serializeLogArg).join(' ')}\n`;
+  return `[${now.toISOString()}] [${level}] ${args.map(formatLogArg).join(' ')}\n`;
 }
 
 export interface SetupFileLoggingOptions {
@@ -58,14 +118,14 @@ export function setupFileLogging(options: SetupFileLoggingOptions): boolean {
   const kept: ConsoleWriters = { log: target.log, warn: target.warn, error: target.error };
   const append = (level: LogLevel, args: unknown[]): void => {
     try {
-      fs.appendFileSync(mainLogPath, formatLogLine(level, args, now()), 'utf8');
+      fs.appendFileSync(mainLogPath, formatLogLine(level, args, now()), { encoding: 'utf8', mode: LOG_FILE_MODE });
     } catch {
       // A lost line must not take the console line with it, nor log itself.
     }
   };
 
   try {
-    fs.mkdirSync(options.logsDir, { recursive: true });
+    fs.mkdirSync(options.logsDir, { recursive: true, mode: LOG_FOLDER_MODE });
     target.log = (...args: unknown[]) => {
       append('INFO', args);
       kept.log.apply(target, args);

@@ -25,6 +25,13 @@ describe('status-text lookup', () => {
     ],
     ['a placeholder without value stays', 'en', 'screenshotFailed', undefined, 'Screenshot failed: {error}'],
     [
+      'a value whose conversions are not functions is described',
+      'en',
+      'screenshotFailed',
+      { error: { toString: 1, valueOf: 1 } },
+      'Screenshot failed: a record',
+    ],
+    [
       'a placeholder without value stays beside a filled one',
       'en',
       'contextReadError',

@@ -1,4 +1,5 @@
 import { getTableText } from '../../common/translations';
+import { textOf } from '../../common/values';
 
 /** Placeholder name (without braces) → value; a value that is not text is converted with String(). */
 export type StatusTextVars = Readonly<Record<string, unknown>>;
@@ -24,7 +25,7 @@ function fillPlaceholders(template: string, vars: StatusTextVars): string {
       if (at === -1) continue;
       const before = pieces[i].slice(0, at);
       const after = pieces[i].slice(at + placeholder.length);
-      pieces.splice(i, 1, before, String(value), after);
+      pieces.splice(i, 1, before, textOf(value), after);
       break;
     }
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { Shell, ShellWindow, CredentialStore } from '../../platform/shell';
+import { appPageUrl, type Shell, type ShellWindow, type CredentialStore } from '../../platform/shell';
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
@@ -13,7 +13,7 @@ import {
 } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
-import { createContextStore, type ContextReadError } from '../context/contextStore';
+import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
@@ -38,6 +38,8 @@ import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
 import { createMessageRouter, type MessageRouter } from './messageRouter';
 import { registerAppIpcHandlers } from './appIpcHandlers';
 import { registerMiscIpcHandlers } from './miscIpcHandlers';
+import { createExternalAddressGate } from './externalAddresses';
+import { createPermissionPolicy, createWebContentsGuard } from './securityPolicy';
 import { registerSystemIpcHandlers } from './systemIpcHandlers';
 import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
@@ -61,6 +63,7 @@ import type { AnalyticsTracker } from './appIpcHandlers';
 import {
   ensureToolbarInteractive,
   hideWindow,
+  isAliveWindow,
   showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
@@ -178,9 +181,10 @@ export function computeUserDataPaths(shell: Shell): UserDataPaths {
   };
 }
 
-function readDeploymentFile(baseDir: string): DeploymentSettings {
+/** The deployment file's content as parsed; `readDeploymentSettings` decides what of it counts. */
+function readDeploymentFile(baseDir: string): unknown {
   try {
-    return JSON.parse(fs.readFileSync(path.join(baseDir, 'deployment.json'), 'utf8')) as DeploymentSettings;
+    return JSON.parse(fs.readFileSync(path.join(baseDir, 'deployment.json'), 'utf8'));
   } catch {
     return {};
   }
@@ -262,7 +266,31 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         return state.captureWindow;
     }
   };
-  const router = createMessageRouter({ registry: shell.ipc, getWindow: getWindowOfKind, warn });
+  const router = createMessageRouter({ registry: shell.ipc, getWindow: getWindowOfKind, warn, logError });
+
+  // 6a. The shell's security settings, before any window exists: pages come
+  // from the app scheme only, permissions per window, no page leaves its address.
+  shell.appScheme.serve(options.baseDir);
+  const windowKinds: WindowKind[] = [
+    'toolbar',
+    'response',
+    'history',
+    'shortcuts',
+    'languageSelector',
+    'login',
+    'capture',
+  ];
+  shell.security.setPermissionPolicy(
+    createPermissionPolicy({
+      getWindowKindOf: (contents) =>
+        windowKinds.find((kind) => {
+          const window = getWindowOfKind(kind);
+          return isAliveWindow(window) && window.webContents.id === contents.id;
+        }) ?? null,
+      warn,
+    }),
+  );
+  shell.security.guardWebContents(createWebContentsGuard({ warn }));
   const sendStatus = createStatusSender(() => state.toolbarWindow);
   const t = createStatusTextLookup({ getCurrentLanguage: () => state.currentLanguage });
   const getActiveApiSessionId = createSessionIdResolver({
@@ -298,7 +326,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 8. The sessions folder, without waiting.
   const sessionsFolderReady = fs.promises
-    .mkdir(paths.sessionsDir, { recursive: true })
+    .mkdir(paths.sessionsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     .then(() => log(`✅ Sessions folder verified at: ${paths.sessionsDir}`))
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
@@ -408,6 +436,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     windows: shell.windows,
     app: shell.app,
     baseDir: options.baseDir,
+    allowDevTools: config.IS_DEV,
     getPlatform: () => platform,
     getLoginWindow: () => state.loginWindow,
     setLoginWindow: setField('loginWindow'),
@@ -527,7 +556,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     images: shell.images,
     clipboard: shell.clipboard,
     platform,
-    overlayPagePath: path.join(options.baseDir, 'renderer', 'capture-overlay', 'index.html'),
+    overlayPageUrl: appPageUrl('capture-overlay'),
     overlayBridgePath: path.join(options.baseDir, 'bridge', 'capture-overlay.cjs'),
     log,
     warn,
@@ -613,11 +642,20 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
         uiOrchestrator.getResponseBounds(toolbarBounds, shortcutsBounds, boundsOptions),
       getCurrentLanguage: () => state.currentLanguage,
     }),
+    getWorkArea: (bounds) =>
+      shell.screen.getDisplayNearestPoint({
+        x: Math.round(bounds.x + bounds.width / 2),
+        y: Math.round(bounds.y + bounds.height / 2),
+      }).workArea,
     warn,
   });
   registerMiscIpcHandlers({
     router,
     external: shell.external,
+    externalAddressGate: createExternalAddressGate({
+      allowedPages: [config.SIGNUP_URL, config.GOOGLE_AUTH_START_URL],
+      allowHttp: config.IS_DEV,
+    }),
     clipboard: shell.clipboard,
     captureService,
     handleCaptureCancel: () => captureService.handleCaptureCancel(),

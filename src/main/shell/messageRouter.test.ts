@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import { invokeRole, messageRole, sendRole, type WindowKind } from '../../bridge/roles';
 import { createMessageRouter } from './messageRouter';
+import { settle } from '../../../test/fixtures/headless';
 
 const ping = sendRole<string>()('toolbar', 'test:ping');
 const ask = invokeRole<number, number>()('login', 'test:ask');
@@ -18,12 +19,14 @@ function setUp() {
     }) as HeadlessWindow;
   const windows: Partial<Record<WindowKind, HeadlessWindow>> = { toolbar: create(), login: create() };
   const warn = vi.fn();
+  const logError = vi.fn();
   const router = createMessageRouter({
     registry: shell.ipc,
     getWindow: (kind) => windows[kind] ?? null,
     warn,
+    logError,
   });
-  return { shell, windows, router, warn, registry: shell.control.ipc };
+  return { shell, windows, router, warn, logError, registry: shell.control.ipc };
 }
 
 describe('message router', () => {
@@ -100,5 +103,49 @@ describe('message router', () => {
     windows.toolbar!.destroy();
     expect(router.sendTo(windows.toolbar, shown, 'lost')).toBe(false);
     expect(router.sendTo(null, shown, 'lost')).toBe(false);
+  });
+
+  it.each(['embedded', 'gone'] as const)('refuses the owner window when a frame that is %s sends', async (frame) => {
+    const { windows, router, registry, warn } = setUp();
+    const seen: string[] = [];
+    router.on(ping, (_event, text) => seen.push(text));
+    router.handle(ask, () => 1);
+    registry.deliverSend(windows.toolbar!.webContents, ping.channel, 'from a frame', frame);
+    await expect(registry.deliverInvoke(windows.login!.webContents, ask.channel, 1, frame)).rejects.toThrow(
+      /not available to this window/,
+    );
+    expect(seen).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it("catches a listener's throw and logs it once with the channel's name", () => {
+    const { windows, router, registry, logError } = setUp();
+    const later: string[] = [];
+    router.on(ping, () => {
+      throw new TypeError('Cannot convert object to primitive value');
+    });
+    router.on(ping, (_event, text) => later.push(text));
+    expect(() => registry.deliverSend(windows.toolbar!.webContents, ping.channel, 'x')).not.toThrow();
+    expect(logError).toHaveBeenCalledTimes(1);
+    expect(logError).toHaveBeenCalledWith("Handler of 'test:ping' failed:", expect.any(TypeError));
+    expect(later).toEqual(['x']);
+  });
+
+  it("logs an asynchronous listener's rejection with the channel's name", async () => {
+    const { router, logError } = setUp();
+    router.on(ping, async () => {
+      throw new Error('later');
+    });
+    router.emitInternal(ping, 'x');
+    await settle();
+    expect(logError).toHaveBeenCalledWith("Handler of 'test:ping' failed:", expect.any(Error));
+  });
+
+  it('still fails a request whose handler throws towards the page', async () => {
+    const { windows, router, registry } = setUp();
+    router.handle(ask, () => {
+      throw new Error('no answer');
+    });
+    await expect(registry.deliverInvoke(windows.login!.webContents, ask.channel, 1)).rejects.toThrow(/no answer/);
   });
 });

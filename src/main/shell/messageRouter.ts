@@ -31,16 +31,21 @@ export interface MessageRouterOptions {
   /** The live window of a kind, for the sender check. */
   getWindow: (kind: WindowKind) => ShellWindow | null;
   warn?: (...args: unknown[]) => void;
+  /** Where a listener's failure is reported; it never escapes into the shell. */
+  logError?: (...args: unknown[]) => void;
 }
 
 /**
  * Registers handlers by catalogue role and checks every sender: a role is
- * accepted only from the window that owns it. Messages the main process
- * raises itself have no sender and pass, except that main-only roles accept
- * nothing else.
+ * accepted only from the main frame of the window that owns it. Messages the
+ * main process raises itself have no sender and pass, except that main-only
+ * roles accept nothing else. A listener that fails is logged with its channel:
+ * under the desktop shell a throw escaping a main-process listener would be an
+ * uncaught exception.
  */
 export function createMessageRouter(options: MessageRouterOptions): MessageRouter {
   const warn = options.warn ?? console.warn;
+  const logError = options.logError ?? console.error;
 
   // The registry knows only the checking wrappers; removal finds them by the handler given to `on`.
   // A handler registered twice is removed one registration at a time.
@@ -49,8 +54,19 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
   const isAccepted = (role: AnySendRole | AnyInvokeRole, event: IpcEvent): boolean => {
     if (event.sender === null) return true;
     if ('internalOnly' in role && role.internalOnly) return false;
+    // An embedded frame (an advertisement, a third-party widget) shares the
+    // window's sender but is not the window's page.
+    if (event.senderFrame?.isMainFrame !== true) return false;
     const owner = options.getWindow(role.window);
     return isAliveWindow(owner) && owner.webContents.id === event.sender.id;
+  };
+
+  const reportFailure = (channel: string, error: unknown): void => {
+    try {
+      logError(`Handler of '${channel}' failed:`, error);
+    } catch {
+      // Nothing is left to tell; the message is dropped.
+    }
   };
 
   return {
@@ -60,7 +76,12 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
           warn(`Dropped '${role.channel}' from a window that does not own it`);
           return;
         }
-        listener(event, payload as PayloadOf<typeof role>);
+        try {
+          const outcome: unknown = listener(event, payload as PayloadOf<typeof role>);
+          if (isThenable(outcome)) outcome.then(undefined, (error: unknown) => reportFailure(role.channel, error));
+        } catch (error) {
+          reportFailure(role.channel, error);
+        }
       };
       const ofChannel = wrappers.get(role.channel) ?? new Map<unknown, IpcListener[]>();
       ofChannel.set(listener, [...(ofChannel.get(listener) ?? []), wrapper]);
@@ -94,4 +115,8 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
       return true;
     },
   };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }

@@ -14,6 +14,7 @@ import {
 import { createMessageRouter } from './messageRouter';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerMiscIpcHandlers, type MiscIpcOptions } from './miscIpcHandlers';
+import { createExternalAddressGate } from './externalAddresses';
 
 const KINDS: WindowKind[] = ['toolbar', 'login', 'history', 'response', 'capture'];
 
@@ -57,13 +58,19 @@ const makeEntry = (prompt: string): SuggestionHistoryEntry => ({
 });
 
 describe('opening an outside address', () => {
+  const SIGNUP = 'https://accounts.example.com/signup';
+  const gate = createExternalAddressGate({ allowedPages: [SIGNUP], allowHttp: false });
+
   it.each([
-    ['an https address', 'https://example.com/signup?ref=app', 'https://example.com/signup?ref=app'],
-    ['an http address', 'http://127.0.0.1:8787/auth/google/start', 'http://127.0.0.1:8787/auth/google/start'],
-    ['an address in capitals, normalised', 'HTTPS://Example.COM', 'https://example.com/'],
-    ['an address with blanks around it', '  https://example.com/a  ', 'https://example.com/a'],
+    ['the sign-up page', SIGNUP, SIGNUP],
+    [
+      'another page of its origin, normalised',
+      'HTTPS://Accounts.Example.COM/help',
+      'https://accounts.example.com/help',
+    ],
+    ['an address with blanks around it', `  ${SIGNUP}  `, SIGNUP],
   ])('opens %s', async (_name, address, opened) => {
-    const host = makeHost();
+    const host = makeHost({ externalAddressGate: gate });
     host.send('login', loginRoles.openExternalLink, address);
     await settle();
     expect(host.shell.control.openedExternal).toEqual([opened]);
@@ -71,35 +78,37 @@ describe('opening an outside address', () => {
   });
 
   it.each([
-    ['a file address', 'file:///etc/passwd'],
-    ['a script address', 'javascript:alert(1)'],
-    ['the application scheme', 'corvalenbrook://auth/callback?accessToken=x'],
-    ['a custom scheme', 'ms-settings:privacy'],
-    ['a mail address', 'mailto:someone@example.com'],
-    ['an unparsable text', 'not an address'],
-    ['a relative path', '/auth/login'],
-    ['an empty text', ''],
-    ['a number', 42],
-    ['nothing', undefined],
-  ])('refuses %s and logs a warning', async (_name, address) => {
-    const host = makeHost();
+    ['a file address', 'file:///etc/passwd', 'file:'],
+    ['another origin', 'https://example.org/', 'https:'],
+    ['a text', 'not an address', 'a text of 14 characters'],
+    ['a record whose conversions are not functions', { toString: 1, valueOf: 2 }, 'a record'],
+  ])('refuses %s with one warning naming its scheme only', async (_name, address, logged) => {
+    const host = makeHost({ externalAddressGate: gate });
     host.send('login', loginRoles.openExternalLink, address);
     await settle();
     expect(host.shell.control.openedExternal).toEqual([]);
-    expect(host.warn).toHaveBeenCalledWith(expect.stringContaining('Refused'), expect.anything());
+    expect(host.warn).toHaveBeenCalledTimes(1);
+    expect(host.warn).toHaveBeenCalledWith(expect.stringContaining('Refused'), logged);
+  });
+
+  it('refuses everything when no gate is given', async () => {
+    const host = makeHost();
+    host.send('login', loginRoles.openExternalLink, SIGNUP);
+    await settle();
+    expect(host.shell.control.openedExternal).toEqual([]);
   });
 
   it('accepts the request from the login window only', async () => {
-    const host = makeHost();
-    host.send('toolbar', loginRoles.openExternalLink, 'https://example.com/');
+    const host = makeHost({ externalAddressGate: gate });
+    host.send('toolbar', loginRoles.openExternalLink, SIGNUP);
     await settle();
     expect(host.shell.control.openedExternal).toEqual([]);
   });
 
   it('logs a browser that fails to open', async () => {
     const external: ExternalOpener = { openExternal: () => Promise.reject(new Error('no browser')) };
-    const host = makeHost({ external });
-    host.send('login', loginRoles.openExternalLink, 'https://example.com/');
+    const host = makeHost({ external, externalAddressGate: gate });
+    host.send('login', loginRoles.openExternalLink, SIGNUP);
     await settle();
     expect(host.warn).toHaveBeenCalledWith(expect.any(String), 'no browser');
   });

@@ -10,7 +10,8 @@ import {
   type SavedSessionRecord,
 } from '../../bridge/catalogue';
 import type { MessageRouter } from './messageRouter';
-import { errorMessage, isRecord } from '../../common/values';
+import { describeValue, errorMessage, readPlainRecord } from '../../common/values';
+import { createExternalAddressGate, type ExternalAddressGate } from './externalAddresses';
 
 // Requests that belong to no feature area of their own: saved sessions, the
 // access token, outside addresses, the area capture's forwards, saving
@@ -35,6 +36,8 @@ export interface MiscIpcOptions {
   /** When absent the refresh request answers {token: null}. */
   refreshAuthToken?: () => Promise<TokenRefreshResult>;
   external: ExternalOpener;
+  /** Decides which addresses may be opened; without one, every address is refused. */
+  externalAddressGate?: ExternalAddressGate;
   captureService?: AreaCaptureServiceHandle;
   handleSetToolbarFocusable?: (event: IpcEvent, focusable: boolean) => unknown;
   handleCaptureCancel?: () => unknown;
@@ -44,24 +47,12 @@ export interface MiscIpcOptions {
   logError?: (...args: unknown[]) => void;
 }
 
-const OPENABLE_PROTOCOLS = new Set(['http:', 'https:']);
-
-/** The address to hand the system browser, or null for anything but a web address. */
-export function toOpenableWebAddress(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(address.trim());
-  } catch {
-    return null;
-  }
-  return OPENABLE_PROTOCOLS.has(parsed.protocol) ? parsed.href : null;
-}
-
 export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   const { router } = options;
   const warn = options.warn ?? console.warn;
   const logError = options.logError ?? console.error;
+  const externalAddressGate =
+    options.externalAddressGate ?? createExternalAddressGate({ allowedPages: [], allowHttp: false });
 
   /** Runs a forward whose caller does not wait, so that its failure is logged instead of unhandled. */
   const forward = (label: string, work: () => unknown): void => {
@@ -102,12 +93,13 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   });
 
   router.on(loginRoles.openExternalLink, (_event, address) => {
-    const openable = toOpenableWebAddress(address);
-    if (!openable) {
-      warn('Refused to open an address that is not a web address:', String(address).slice(0, 200));
+    const decision = externalAddressGate(address);
+    if (!decision.open) {
+      // Never the whole address: an application-scheme address carries tokens.
+      warn(`Refused to open an outside address ${decision.reason}:`, decision.scheme ?? describeValue(address));
       return;
     }
-    options.external.openExternal(openable).catch((error: unknown) => {
+    options.external.openExternal(decision.href).catch((error: unknown) => {
       warn('Failed to open the address in the browser:', errorMessage(error));
     });
   });
@@ -118,7 +110,7 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
 
   router.on(captureRoles.sendRect, (_event, rect) => {
     forward('Failed to capture the selected area', () =>
-      options.captureService?.handleCaptureRect(isRecord(rect) ? rect : {}),
+      options.captureService?.handleCaptureRect((readPlainRecord(rect) as CaptureRect | null) ?? {}),
     );
   });
 
@@ -136,7 +128,9 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   }
 
   router.on(responseRoles.sendRealtimeSuggestions, (_event, payload) => {
-    const items = isRecord(payload) && Array.isArray(payload.items) ? (payload.items as SuggestionHistoryEntry[]) : [];
+    const list = readPlainRecord(payload)?.items;
+    // Entries that are not records would reach the history file as they are.
+    const items = Array.isArray(list) ? (list.filter((item) => readPlainRecord(item)) as SuggestionHistoryEntry[]) : [];
     Promise.resolve()
       .then(() => options.appendRealtimeCoachHistory?.(items))
       .catch((error: unknown) => warn('⚠️ Failed to save realtime suggestions:', errorMessage(error)));

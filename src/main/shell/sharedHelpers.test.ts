@@ -177,7 +177,7 @@ describe('ensureWindowReady', () => {
 
   it.each(['load', 'fail'] as const)('waits for a page that ends with %s and answers true', async (behaviour) => {
     const window = makeWindow(behaviour);
-    window.loadFile('/page.html').catch(() => {});
+    window.loadURL('app://corvalenbrook/renderer/page/index.html').catch(() => {});
     const ready = ensureWindowReady(window);
     await vi.advanceTimersByTimeAsync(1);
     await expect(ready).resolves.toBe(true);
@@ -185,7 +185,7 @@ describe('ensureWindowReady', () => {
 
   it('gives up after 4000 ms on a page that never loads, answering true while the window lives', async () => {
     const window = makeWindow('never');
-    void window.loadFile('/page.html');
+    void window.loadURL('app://corvalenbrook/renderer/page/index.html');
     let answer: boolean | undefined;
     void ensureWindowReady(window).then((value) => (answer = value));
     await vi.advanceTimersByTimeAsync(3999);
@@ -196,7 +196,7 @@ describe('ensureWindowReady', () => {
 
   it('answers false when the window is destroyed while waiting', async () => {
     const window = makeWindow('never');
-    void window.loadFile('/page.html');
+    void window.loadURL('app://corvalenbrook/renderer/page/index.html');
     const ready = ensureWindowReady(window);
     window.destroy();
     await vi.advanceTimersByTimeAsync(4000);

@@ -11,7 +11,8 @@ import {
 import type { RealtimeTranscriberHandle } from './appState';
 import type { MessageRouter } from './messageRouter';
 import type { MaybeWindow } from './windowPrimitives';
-import { errorMessage } from '../../common/values';
+import { isLanguageCode } from '../../common/translations';
+import { describeValue, errorMessage } from '../../common/values';
 
 // The interface language and the list of capturable screens and windows.
 
@@ -61,8 +62,10 @@ export function registerSystemIpcHandlers(options: SystemIpcOptions): void {
   }
 
   router.on(toolbarGenericRequests.languageChanged, (_event, code) => {
-    if (typeof code !== 'string' || !code) {
-      warn('Ignored a language change without a language code:', code);
+    // Only the table's codes: any other text would become the current language
+    // of every status line and be fanned out to three windows.
+    if (!isLanguageCode(code)) {
+      warn('Ignored a language change without a language code:', describeValue(code));
       return;
     }
     changeLanguage(code);

@@ -149,6 +149,22 @@ describe('language popover placement', () => {
   ])('%s', (_name, toolbar, anchor, expected) => {
     expect(getLanguageSelectorBounds(toolbar, anchor)).toEqual({ ...expected, width: 214, height: 332 });
   });
+
+  const WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
+
+  it.each<[string, AnchorRect, Pick<Rectangle, 'x' | 'y'>]>([
+    ['an anchor inside stays where it is', { x: 600, y: 20, width: 32, height: 32 }, { x: 559, y: 152 }],
+    ['an anchor beyond the right edge', { x: 1900, y: 20, width: 32, height: 32 }, { x: 1706, y: 152 }],
+    ['an anchor below the bottom edge', { x: 600, y: 900, width: 32, height: 32 }, { x: 559, y: 708 }],
+    ['an anchor of 1e308 counts as missing', { x: 1e308, y: 1e308, width: 1e308, height: 1e308 }, { x: 8, y: 100 }],
+    ['infinite sizes count as missing', { x: 600, y: 20, width: Infinity, height: -Infinity }, { x: 543, y: 120 }],
+  ])('kept on the work area: %s', (_name, anchor, expected) => {
+    expect(getLanguageSelectorBounds(TOOLBAR_BOUNDS, anchor, WORK_AREA)).toEqual({
+      ...expected,
+      width: 214,
+      height: 332,
+    });
+  });
 });
 
 describe('language popover toggle', () => {

@@ -1,5 +1,13 @@
 import type { Rectangle } from '../../platform/shell';
-import type { AnchorRect, LanguageSelectorHydrate, LanguageSelectorRequest } from '../../common/records';
+import type { AnchorRect, LanguageOption, LanguageSelectorHydrate } from '../../common/records';
+import { isLanguageCode } from '../../common/translations';
+import {
+  describeValue,
+  readNumberInRange,
+  readPlainRecord,
+  readShortText,
+  type LooseRecord,
+} from '../../common/values';
 import {
   historyRoles,
   languageSelectorRoles,
@@ -9,6 +17,7 @@ import {
 } from '../../bridge/catalogue';
 import type { MessageRouter } from './messageRouter';
 import {
+  clampToWorkArea,
   hideWindow as hideWindowPrimitive,
   isAliveWindow,
   type HideWindowOptions,
@@ -32,6 +41,14 @@ const {
 const POPOVER = { width: 214, height: 332, halfWidth: 107, gapBelowAnchor: 10, minEdge: 8 };
 
 const ZERO_RECT: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+
+/** The toolbar slider's range; 0 would make every window invisible and lose the application. */
+export const OPACITY_RANGE = { min: 0.1, max: 1 } as const;
+
+/** Anchor coordinates beyond this are no place on any screen and count as missing. */
+const MAX_ANCHOR_COORDINATE = 100_000;
+const MAX_LANGUAGE_OPTIONS = 64;
+const MAX_LANGUAGE_LABEL = 100;
 
 export interface UiPanelIpcOptions {
   router: MessageRouter;
@@ -63,35 +80,52 @@ export interface UiPanelIpcOptions {
   getCurrentLanguage: () => string;
   getOpacity: () => number;
   updateOpacity: (value: number) => void;
+  /** The work area of the display a rectangle lies on; without it nothing is clamped. */
+  getWorkArea?: (bounds: Rectangle) => Rectangle | null;
   warn?: (...args: unknown[]) => void;
 }
 
+/** Numbers, and numbers given as short texts, are taken; any other kind counts as missing. */
 function anchorNumber(value: unknown): number {
-  const number = Number(value ?? 0);
-  return Number.isFinite(number) ? number : 0;
+  const number = readShortText(value, { maxLength: 32 }) === null ? value : Number(value);
+  return readNumberInRange(number, -MAX_ANCHOR_COORDINATE, MAX_ANCHOR_COORDINATE) ?? 0;
 }
 
 /**
  * Where the popover opens: centred 10 px below its anchor, which is given in
  * the toolbar page's coordinates, and never closer than 8 px to the screen's
- * top-left corner.
+ * top-left corner. With a work area it is also kept inside it.
  */
 export function getLanguageSelectorBounds(
   toolbarBounds: Rectangle,
   anchorRect: AnchorRect | null | undefined,
+  workArea: Rectangle | null = null,
 ): Rectangle {
-  const anchor = anchorRect && typeof anchorRect === 'object' ? anchorRect : {};
+  const anchor: LooseRecord = readPlainRecord(anchorRect) ?? {};
   // A zero x or y means "not set" and falls back to left / top.
-  const x = anchorNumber(anchor.x || anchor.left);
-  const y = anchorNumber(anchor.y || anchor.top);
+  const x = anchorNumber(anchor.x) || anchorNumber(anchor.left);
+  const y = anchorNumber(anchor.y) || anchorNumber(anchor.top);
   const width = anchorNumber(anchor.width);
   const height = anchorNumber(anchor.height);
-  return {
+  const bounds = {
     x: Math.max(POPOVER.minEdge, Math.round(toolbarBounds.x + x + width / 2 - POPOVER.halfWidth)),
     y: Math.max(POPOVER.minEdge, Math.round(toolbarBounds.y + y + height + POPOVER.gapBelowAnchor)),
     width: POPOVER.width,
     height: POPOVER.height,
   };
+  return workArea ? clampToWorkArea(bounds, workArea) : bounds;
+}
+
+/** The options the popover may show: language codes of the table with a short label. */
+function readLanguageOptions(value: unknown): LanguageOption[] {
+  if (!Array.isArray(value)) return [];
+  const options: LanguageOption[] = [];
+  for (const entry of value.slice(0, MAX_LANGUAGE_OPTIONS)) {
+    const option = readPlainRecord(entry);
+    const label = readShortText(option?.label, { maxLength: MAX_LANGUAGE_LABEL });
+    if (option && isLanguageCode(option.value) && label !== null) options.push({ value: option.value, label });
+  }
+  return options;
 }
 
 export function registerUiPanelIpcHandlers(options: UiPanelIpcOptions): void {
@@ -99,6 +133,7 @@ export function registerUiPanelIpcHandlers(options: UiPanelIpcOptions): void {
   const isLocked = options.isRealtimeCoachUiLocked ?? (() => false);
   const hideWindow = options.hideWindow ?? hideWindowPrimitive;
   const warn = options.warn ?? console.warn;
+  const getWorkArea = options.getWorkArea ?? (() => null);
 
   function hideLanguageSelector(): void {
     const popover = options.getLanguageSelectorWindow();
@@ -124,7 +159,7 @@ export function registerUiPanelIpcHandlers(options: UiPanelIpcOptions): void {
     };
   }
 
-  function toggleLanguageSelector(request: LanguageSelectorRequest | undefined): void {
+  function toggleLanguageSelector(request: unknown): void {
     const toolbar = options.getToolbarWindow();
     const popover = options.getLanguageSelectorWindow();
     if (isLocked() || !isAliveWindow(toolbar) || !isAliveWindow(popover)) return;
@@ -132,14 +167,20 @@ export function registerUiPanelIpcHandlers(options: UiPanelIpcOptions): void {
       hideLanguageSelector();
       return;
     }
-    const safeRequest: LanguageSelectorRequest = request && typeof request === 'object' ? request : {};
-    popover.setBounds(getLanguageSelectorBounds(toolbar.getBounds(), safeRequest.anchorRect));
+    const safeRequest = request === undefined || request === null ? {} : readPlainRecord(request);
+    if (!safeRequest) {
+      warn('Ignored a language popover request that is not a record:', describeValue(request));
+      return;
+    }
+    const toolbarBounds = toolbar.getBounds();
+    popover.setBounds(
+      getLanguageSelectorBounds(toolbarBounds, safeRequest.anchorRect as AnchorRect, getWorkArea(toolbarBounds)),
+    );
     const hydrate: LanguageSelectorHydrate = {
-      options: Array.isArray(safeRequest.options) ? safeRequest.options : [],
-      selectedLanguage:
-        typeof safeRequest.selectedLanguage === 'string' && safeRequest.selectedLanguage
-          ? safeRequest.selectedLanguage
-          : options.getCurrentLanguage(),
+      options: readLanguageOptions(safeRequest.options),
+      selectedLanguage: isLanguageCode(safeRequest.selectedLanguage)
+        ? safeRequest.selectedLanguage
+        : options.getCurrentLanguage(),
     };
     router.sendTo(popover, languageSelectorRoles.hydrate, hydrate);
     popover.setFocusable(true);
@@ -222,19 +263,19 @@ export function registerUiPanelIpcHandlers(options: UiPanelIpcOptions): void {
   router.on(toolbarRequests.toggleHistoryWindow, () => toggleHistory());
   router.on(toolbarRequests.toggleShortCutVisibility, () => toggleShortcuts());
   router.on(toolbarRequests.setOpacity, (_event, value) => {
-    // Stored unconverted: a non-number would reach every window's setOpacity later.
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
-      warn('Ignored an opacity that is not a number:', value);
+    const opacity = readNumberInRange(value, OPACITY_RANGE.min, OPACITY_RANGE.max);
+    if (opacity === null) {
+      warn(`Ignored an opacity outside ${OPACITY_RANGE.min} to ${OPACITY_RANGE.max}:`, describeValue(value));
       return;
     }
-    options.updateOpacity(value);
+    options.updateOpacity(opacity);
   });
   router.on(toolbarRequests.toggleLanguageSelectorWindow, (_event, request) => toggleLanguageSelector(request));
   router.on(languageSelectorRoles.close, () => hideLanguageSelector());
   router.on(languageSelectorRoles.chooseLanguage, (_event, code) => {
     hideLanguageSelector();
-    if (typeof code !== 'string' || !code) {
-      warn('Ignored a chosen language that is not a language code:', code);
+    if (!isLanguageCode(code)) {
+      warn('Ignored a chosen language that is not a language code:', describeValue(code));
       return;
     }
     router.sendTo(options.getToolbarWindow(), toolbarMessages.languageChosen, code);

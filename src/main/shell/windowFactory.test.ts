@@ -26,11 +26,12 @@ type WindowName =
 interface HarnessOptions {
   platform?: PlatformName;
   displayAffinityResult?: number | ((handle: bigint) => number);
-  pageBehaviour?: (filePath: string) => PageBehaviour;
+  pageBehaviour?: (url: string) => PageBehaviour;
+  allowDevTools?: boolean;
 }
 
 /** The factory wired over a small application state, as the composition root wires it. */
-function makeHarness({ platform = 'linux', displayAffinityResult, pageBehaviour }: HarnessOptions = {}) {
+function makeHarness({ platform = 'linux', displayAffinityResult, pageBehaviour, allowDevTools }: HarnessOptions = {}) {
   const shell = createHeadlessShell({ appDataDir, platform, displayAffinityResult, pageBehaviour });
   const state: Record<WindowName, ShellWindow | null> & {
     isLanguageSelectorActive: boolean;
@@ -100,6 +101,7 @@ function makeHarness({ platform = 'linux', displayAffinityResult, pageBehaviour 
     registerGlobalShortcuts,
     onToolbarConsoleMessage,
     logError,
+    allowDevTools,
   });
   const win = (name: WindowName) => state[name] as HeadlessWindow;
   return { shell, state, factory, win, warn, error, logError, onToolbarConsoleMessage, registerGlobalShortcuts };
@@ -112,7 +114,7 @@ function isShown(window: HeadlessWindow): boolean {
   return !window.isDestroyed() && window.state.visible && window.state.opacity > 0 && !window.state.ignoreMouseEvents;
 }
 
-const pageFile = (page: string) => path.join(baseDir, 'renderer', page, 'index.html');
+const pageUrl = (page: string) => `app://corvalenbrook/renderer/${page}/index.html`;
 
 describe('createWindows', () => {
   const hiddenSideWindow = {
@@ -195,7 +197,7 @@ describe('createWindows', () => {
     expect(window.state).toMatchObject(state);
     expect(window.options).toMatchObject(settings);
     expect(window.options.icon).toBe(path.join(baseDir, 'assets', 'favicon.ico'));
-    expect(window.state.loadedFile).toBe(pageFile(page));
+    expect(window.state.loadedUrl).toBe(pageUrl(page));
   });
 
   it('leaves only the toolbar visible', () => {
@@ -348,13 +350,13 @@ describe('createWindows', () => {
 
   it('logs a page that fails to load and leaves its window in place', async () => {
     const { factory, win, logError } = makeHarness({
-      pageBehaviour: (file) => (file === pageFile('toolbar') ? 'fail' : 'load'),
+      pageBehaviour: (url) => (url === pageUrl('toolbar') ? 'fail' : 'load'),
     });
     factory.createWindows();
     await pagesSettled();
 
     expect(logError).toHaveBeenCalledTimes(1);
-    expect(String(logError.mock.calls[0]![0])).toContain(pageFile('toolbar'));
+    expect(String(logError.mock.calls[0]![0])).toContain(pageUrl('toolbar'));
     expect(logError.mock.calls[0]![1]).toBeInstanceOf(Error);
     expect(isShown(win('toolbarWindow'))).toBe(true);
   });
@@ -378,8 +380,17 @@ describe('isolation of the pages', () => {
       sandbox: true,
       nodeIntegration: false,
       webSecurity: true,
+      devTools: false,
     });
     if (name !== 'toolbarWindow') expect(win(name).options.webPreferences.backgroundThrottling).toBeUndefined();
+  });
+
+  it('opens the developer tools to development builds only', () => {
+    const { factory, win } = makeHarness({ allowDevTools: true });
+    factory.createWindows();
+    factory.createLoginWindow();
+    expect(win('loginWindow').options.webPreferences.devTools).toBe(true);
+    expect(win('toolbarWindow').options.webPreferences.devTools).toBe(true);
   });
 
   it.each([
@@ -476,7 +487,7 @@ describe('createLoginWindow', () => {
       visible: true,
       focused: true,
       contentProtection: true,
-      loadedFile: pageFile('login'),
+      loadedUrl: pageUrl('login'),
     });
     expect(window.state.raisedCount).toBeGreaterThan(0);
   });

@@ -1,12 +1,13 @@
 import path from 'node:path';
-import type {
-  ConsoleLevel,
-  PlatformName,
-  ShellApp,
-  ShellWindow,
-  WebPreferences,
-  WindowFacility,
-  WindowOptions,
+import {
+  appPageUrl,
+  type ConsoleLevel,
+  type PlatformName,
+  type ShellApp,
+  type ShellWindow,
+  type WebPreferences,
+  type WindowFacility,
+  type WindowOptions,
 } from '../../platform/shell';
 import { applyCaptureExclusion, type PreventScreenCapture } from './captureExclusion';
 import { WINDOW_LAYOUT } from './realtimeUiStateOrchestrator';
@@ -34,8 +35,10 @@ export interface MainWindowFactoryOptions {
   windows: WindowFacility;
   /** For quitting when the login window is closed without a sign-in. */
   app: ShellApp;
-  /** The build output folder holding `renderer/`, `bridge/` and `assets/`. */
+  /** The build output folder holding `renderer/`, `bridge/` and `assets/`; pages come from the app scheme. */
   baseDir: string;
+  /** Development builds only: lets a page open the developer tools. */
+  allowDevTools?: boolean;
   getPlatform?: () => PlatformName | null;
   getLoginWindow?: Getter;
   setLoginWindow?: Setter;
@@ -102,7 +105,7 @@ export function createMainWindowFactoryHelpers(options: MainWindowFactoryOptions
   const onToolbarConsoleMessage = options.onToolbarConsoleMessage ?? (() => {});
   const logError = options.logError ?? console.error;
 
-  const pagePath = (page: PageName) => path.join(options.baseDir, 'renderer', page, 'index.html');
+  const allowDevTools = options.allowDevTools === true;
   const bridgePath = (page: PageName) => path.join(options.baseDir, 'bridge', `${page}.cjs`);
   const iconPath = (file: 'favicon.ico' | 'favicon.png') => path.join(options.baseDir, 'assets', file);
 
@@ -113,6 +116,7 @@ export function createMainWindowFactoryHelpers(options: MainWindowFactoryOptions
       sandbox: true,
       nodeIntegration: false,
       webSecurity: true,
+      devTools: allowDevTools,
       ...extra,
     };
   }
@@ -125,9 +129,9 @@ export function createMainWindowFactoryHelpers(options: MainWindowFactoryOptions
   }
 
   function loadPage(window: ShellWindow, page: PageName): void {
-    const file = pagePath(page);
-    window.loadFile(file).catch((error: unknown) => {
-      logError(`❌ Error loading the ${page} page from ${file}:`, error);
+    const url = appPageUrl(page);
+    window.loadURL(url).catch((error: unknown) => {
+      logError(`❌ Error loading the ${page} page from ${url}:`, error);
     });
   }
 

@@ -1,4 +1,4 @@
-import type { ShellWindow } from '../../platform/shell';
+import type { Rectangle, ShellWindow } from '../../platform/shell';
 
 // Windows of the signed-in set are never unmapped to hide them: hiding makes a
 // window transparent and click-through, showing restores its opacity and puts
@@ -74,4 +74,22 @@ export function updateWindowOpacities(options: UpdateWindowOpacitiesOptions): vo
   for (const [window, active] of sideWindows) {
     if (active && isAliveWindow(window)) window.setOpacity(value);
   }
+}
+
+/**
+ * The bounds moved (and, when larger, shrunk) so that they lie inside the
+ * display's work area: a window placed from page input never ends up off
+ * screen or with bounds the shell cannot represent.
+ */
+export function clampToWorkArea(bounds: Rectangle, workArea: Rectangle): Rectangle {
+  const width = Math.min(bounds.width, workArea.width);
+  const height = Math.min(bounds.height, workArea.height);
+  const within = (value: number, start: number, room: number) =>
+    Math.min(Math.max(Number.isFinite(value) ? value : start, start), start + room);
+  return {
+    x: within(bounds.x, workArea.x, workArea.width - width),
+    y: within(bounds.y, workArea.y, workArea.height - height),
+    width,
+    height,
+  };
 }

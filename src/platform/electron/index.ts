@@ -8,7 +8,9 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  protocol,
   screen,
+  session,
   shell as electronShell,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
@@ -18,13 +20,18 @@ import {
 } from 'electron';
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
+import { APP_ORIGIN } from '../shell';
+import { appFileHeaders, readAppFile } from '../appFiles';
 import type {
+  AppSchemeFacility,
   CredentialStore,
   DisplayAffinityCall,
   IpcEvent,
   IpcListener,
   MenuItemTemplate,
   MessageRegistry,
+  PermissionPolicy,
+  SecurityFacility,
   Shell,
   ShellApp,
   ShellImage,
@@ -126,7 +133,7 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
     moveTop: () => window.moveTop(),
     isVisible: () => window.isVisible(),
     getNativeWindowHandle: () => window.getNativeWindowHandle(),
-    loadFile: (filePath) => window.loadFile(filePath),
+    loadURL: (url) => window.loadURL(url),
     on(event, listener) {
       window.on(event as any, listener as any);
     },
@@ -142,7 +149,15 @@ function toElectronOptions(options: WindowOptions): Electron.BrowserWindowConstr
 }
 
 function ipcEventOf(event: IpcMainEvent | IpcMainInvokeEvent): IpcEvent {
-  return { sender: wrapContents(event.sender) };
+  let senderFrame: IpcEvent['senderFrame'] = null;
+  try {
+    const frame = event.senderFrame;
+    // The shell reports a frame that navigated away or was removed as null; reading it may throw.
+    if (frame) senderFrame = { url: frame.url, isMainFrame: frame === event.sender.mainFrame };
+  } catch {
+    senderFrame = null;
+  }
+  return { sender: wrapContents(event.sender), senderFrame };
 }
 
 function toMenuTemplate(template: MenuItemTemplate[]): MenuItemConstructorOptions[] {
@@ -237,6 +252,100 @@ function createScreenshotTool(): ScreenshotTool {
 
 const internalEvents = new EventEmitter();
 
+const APP_SCHEME = new URL(APP_ORIGIN).protocol.slice(0, -1);
+let appSchemePrivileged = false;
+
+/**
+ * Standard (real origins, relative addresses), secure (a secure context, as
+ * the media and clipboard interfaces require) and with fetch, so a page can
+ * fetch its own assets. The shell accepts this only before it is ready.
+ */
+function registerAppSchemePrivileges(): void {
+  if (appSchemePrivileged) return;
+  appSchemePrivileged = true;
+  protocol.registerSchemesAsPrivileged([
+    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
+}
+
+function whenShellReady(work: () => void): void {
+  if (app.isReady()) work();
+  else
+    app
+      .whenReady()
+      .then(work)
+      .catch((error: unknown) => console.error('Failed to apply a security setting:', error));
+}
+
+function createAppScheme(): AppSchemeFacility {
+  return {
+    serve(buildDir) {
+      whenShellReady(() =>
+        protocol.handle(APP_SCHEME, async (request) => {
+          if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405 });
+          const file = await readAppFile(buildDir, request.url, APP_ORIGIN);
+          if (!file) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
+          return new Response(new Uint8Array(file.body), { status: 200, headers: appFileHeaders(file) });
+        }),
+      );
+    },
+  };
+}
+
+function createSecurity(): SecurityFacility {
+  return {
+    setPermissionPolicy(policy: PermissionPolicy) {
+      whenShellReady(() => {
+        const ses = session.defaultSession;
+        ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+          const media = 'mediaTypes' in details ? (details.mediaTypes ?? []) : [];
+          callback(
+            policy({
+              contents: wrapContents(contents),
+              permission,
+              mediaTypes: media,
+              requestingUrl: details.requestingUrl ?? '',
+              kind: 'request',
+            }),
+          );
+        });
+        ses.setPermissionCheckHandler((contents, permission, requestingOrigin, details) =>
+          policy({
+            contents: contents ? wrapContents(contents) : null,
+            permission,
+            // 'unknown' is the shell not saying which device; the policy sees no kind at all.
+            mediaTypes: details.mediaType && details.mediaType !== 'unknown' ? [details.mediaType] : [],
+            requestingUrl: details.requestingUrl ?? requestingOrigin,
+            kind: 'check',
+          }),
+        );
+        // USB, serial and HID devices: no page of ours uses one.
+        ses.setDevicePermissionHandler(() => false);
+      });
+    },
+    guardWebContents(guard) {
+      app.on('web-contents-created', (_event, contents) => {
+        const wrapped = wrapContents(contents);
+        contents.on('will-navigate', (details) => {
+          if (!guard('navigate', details.url, wrapped)) details.preventDefault();
+        });
+        contents.on('will-redirect', (details) => {
+          if (!guard('redirect', details.url, wrapped)) details.preventDefault();
+        });
+        contents.on('will-frame-navigate', (details) => {
+          if (!guard('frame-navigate', details.url, wrapped)) details.preventDefault();
+        });
+        contents.on('will-attach-webview', (event, _preferences, params) => {
+          if (!guard('attach-webview', params.src ?? '', wrapped)) event.preventDefault();
+        });
+        contents.setWindowOpenHandler(({ url }) =>
+          guard('open-window', url, wrapped) ? { action: 'allow' } : { action: 'deny' },
+        );
+      });
+    },
+  };
+}
+
 /**
  * The shell's message registry behind the port. Messages raised inside the
  * main process never go through the shell: they reach the same listeners
@@ -270,7 +379,7 @@ function createIpcRegistry(): MessageRegistry {
     emitInternal(channel, payload) {
       for (const listener of [...(listeners.get(channel) ?? [])]) {
         try {
-          listener({ sender: null }, payload);
+          listener({ sender: null, senderFrame: null }, payload);
         } catch (error) {
           console.error(`Handler of ${channel} failed:`, error);
         }
@@ -279,8 +388,9 @@ function createIpcRegistry(): MessageRegistry {
   };
 }
 
-/** The desktop shell's own objects behind the port. */
+/** The desktop shell's own objects behind the port. Call it before the shell is ready. */
 export function createElectronShell(): Shell {
+  registerAppSchemePrivileges();
   const shellApp: ShellApp = {
     get isPackaged() {
       return app.isPackaged;
@@ -368,6 +478,8 @@ export function createElectronShell(): Shell {
     loadCredentialStore,
     bindDisplayAffinity: process.platform === 'win32' ? bindDisplayAffinity : null,
     resourcesPath: app.isPackaged ? process.resourcesPath : '',
+    appScheme: createAppScheme(),
+    security: createSecurity(),
     processEvents: {
       on: (event, listener) => {
         internalEvents.on(`process:${event}`, listener);

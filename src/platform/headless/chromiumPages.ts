@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
-import type { ConsoleLevel } from '../shell';
+import { APP_ORIGIN, type ConsoleLevel } from '../shell';
+import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile } from '../appFiles';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
 import type { HeadlessWindow, PageLoader } from './headlessWindow';
@@ -25,20 +25,56 @@ function consoleLevel(type: string): ConsoleLevel {
   return 'info';
 }
 
+/** The address headless Chromium loads for an application-scheme address. */
+export function toHeadlessAppUrl(url: string): string {
+  if (!url.startsWith(`${APP_ORIGIN}/`)) {
+    throw new Error("Pages load only from the application's own scheme");
+  }
+  return `${HEADLESS_APP_ORIGIN}${url.slice(APP_ORIGIN.length)}`;
+}
+
+/**
+ * Answers a page's requests the way the application scheme does on the
+ * desktop: the build's own files under the stand-in origin, 404 for anything
+ * else there, and every other request aborted (and reported).
+ */
+export async function serveAppFilesTo(
+  target: Pick<Page, 'route'> | Pick<BrowserContext, 'route'>,
+  getBuildDir: () => string | null,
+  onBlocked: (url: string) => void = () => {},
+  /** Addresses outside the app's files that may still be reached, such as a backend on loopback. */
+  isAllowed: (url: string) => boolean = () => false,
+): Promise<void> {
+  await target.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (!url.startsWith(`${HEADLESS_APP_ORIGIN}/`)) {
+      if (isAllowed(url)) return route.continue();
+      onBlocked(url);
+      return route.abort('blockedbyclient');
+    }
+    const buildDir = getBuildDir();
+    const file = buildDir ? await readAppFile(buildDir, url, HEADLESS_APP_ORIGIN) : null;
+    if (!file) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return route.fulfill({ status: 200, headers: appFileHeaders(file), body: file.body });
+  });
+}
+
 /**
  * Loads each window's page in real Chromium, with its bridge over a page
- * binding into the headless message registry. The page reaches nothing but
- * local files and the origins it is allowed (a backend on loopback): every
- * other request is aborted.
+ * binding into the headless message registry. Pages come from the build's
+ * own files, served as the application scheme serves them; besides them a page
+ * reaches only the origins it is allowed (a backend on loopback): every other
+ * request is aborted.
  */
 export async function createChromiumPageLoader(options: {
   registry: HeadlessMessageRegistry;
   executablePath?: string;
   allowOrigins?: string[];
+  /** The build folder; usually given later by the application through the shell's scheme. */
+  buildDir?: string;
 }): Promise<ChromiumPageLoader> {
   const allowOrigins = new Set(options.allowOrigins ?? []);
   const isAllowed = (url: string): boolean => {
-    if (url.startsWith('file:')) return true;
     try {
       return allowOrigins.has(new URL(url).origin);
     } catch {
@@ -51,20 +87,25 @@ export async function createChromiumPageLoader(options: {
   const context: BrowserContext = await browser.newContext();
   const pages = new Map<HeadlessWindow, Page>();
   const loaded = new Set<HeadlessWindow>();
+  let buildDir = options.buildDir ?? null;
 
   return {
-    async load(window, filePath) {
+    serveAppFiles(folder) {
+      buildDir = folder;
+    },
+    async load(window, url) {
+      const address = toHeadlessAppUrl(url);
       const page = await context.newPage();
       pages.set(window, page);
-      await page.route('**/*', (route) =>
-        isAllowed(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
-      );
-      await page.exposeBinding(BINDING_NAME, async (_source, op: string, channel: string, payload: unknown) => {
+      await serveAppFilesTo(page, () => buildDir, undefined, isAllowed);
+      await page.exposeBinding(BINDING_NAME, async (source, op: string, channel: string, payload: unknown) => {
         const decoded = decodeWireValue(payload);
+        // The binding reaches every frame of the page; the router must know which one spoke.
+        const frame = source.frame === source.page.mainFrame() ? 'main' : 'embedded';
         if (op === 'invoke') {
-          return encodeWireValue(await options.registry.deliverInvoke(window.webContents, channel, decoded));
+          return encodeWireValue(await options.registry.deliverInvoke(window.webContents, channel, decoded, frame));
         }
-        options.registry.deliverSend(window.webContents, channel, decoded);
+        options.registry.deliverSend(window.webContents, channel, decoded, frame);
         return undefined;
       });
       const bridge = bindingBridgeFor(window.options.webPreferences.preload);
@@ -72,7 +113,7 @@ export async function createChromiumPageLoader(options: {
       page.on('console', (message) =>
         window.emitConsole({ message: message.text(), level: consoleLevel(message.type()) }),
       );
-      await page.goto(pathToFileURL(filePath).href);
+      await page.goto(address);
       loaded.add(window);
     },
     deliver(window, channel, payload) {

@@ -1,4 +1,4 @@
-import type { IpcEvent, IpcHandler, IpcListener, MessageRegistry, ShellWebContents } from '../shell';
+import type { IpcEvent, IpcHandler, IpcListener, IpcSenderFrame, MessageRegistry, ShellWebContents } from '../shell';
 
 /** A message that crossed from a page, as the registry recorded it. */
 export interface DeliveredMessage {
@@ -6,6 +6,15 @@ export interface DeliveredMessage {
   channel: string;
   payload: unknown;
   senderId: number | null;
+}
+
+/** Which frame of the page sends: its main frame (default), an embedded one, or one already gone. */
+export type SendingFrame = 'main' | 'embedded' | 'gone';
+
+function frameOf(sender: ShellWebContents, frame: SendingFrame): IpcSenderFrame | null {
+  if (frame === 'gone') return null;
+  const url = (sender as { url?: string }).url ?? '';
+  return { url, isMainFrame: frame === 'main' };
 }
 
 /**
@@ -44,7 +53,7 @@ export class HeadlessMessageRegistry implements MessageRegistry {
   }
 
   emitInternal(channel: string, payload?: unknown): void {
-    this.dispatch(channel, { sender: null }, payload);
+    this.dispatch(channel, { sender: null, senderFrame: null }, payload);
   }
 
   hasHandler(channel: string): boolean {
@@ -56,14 +65,19 @@ export class HeadlessMessageRegistry implements MessageRegistry {
   }
 
   /** A page's fire-and-forget message. */
-  deliverSend(sender: ShellWebContents, channel: string, payload?: unknown): void {
+  deliverSend(sender: ShellWebContents, channel: string, payload?: unknown, frame: SendingFrame = 'main'): void {
     const cloned = clonePayload(payload);
     this.delivered.push({ kind: 'send', channel, payload: cloned, senderId: sender.id });
-    this.dispatch(channel, { sender }, cloned);
+    this.dispatch(channel, { sender, senderFrame: frameOf(sender, frame) }, cloned);
   }
 
   /** A page's request with a result. */
-  async deliverInvoke(sender: ShellWebContents, channel: string, payload?: unknown): Promise<unknown> {
+  async deliverInvoke(
+    sender: ShellWebContents,
+    channel: string,
+    payload?: unknown,
+    frame: SendingFrame = 'main',
+  ): Promise<unknown> {
     const cloned = clonePayload(payload);
     this.delivered.push({ kind: 'invoke', channel, payload: cloned, senderId: sender.id });
     const handler = this.handlers.get(channel);
@@ -71,7 +85,7 @@ export class HeadlessMessageRegistry implements MessageRegistry {
       throw new Error(`Error invoking remote method '${channel}': No handler registered for '${channel}'`);
     }
     try {
-      return clonePayload(await handler({ sender }, cloned));
+      return clonePayload(await handler({ sender, senderFrame: frameOf(sender, frame) }, cloned));
     } catch (error) {
       throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
     }

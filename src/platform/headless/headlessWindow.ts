@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type {
   ConsoleMessage,
+  GuardedAction,
   NavigationEvent,
   Rectangle,
   ShellWebContents,
@@ -10,6 +11,7 @@ import type {
   WindowLevel,
   WindowOpenDecision,
   WindowOptions,
+  WebContentsGuard,
 } from '../shell';
 
 /** How a window's page behaves when it is loaded without a real browser. */
@@ -17,9 +19,11 @@ export type PageBehaviour = 'load' | 'fail' | 'never';
 
 /** Loads a window's page somewhere real (Chromium) instead of pretending. */
 export interface PageLoader {
-  load(window: HeadlessWindow, filePath: string): Promise<void>;
+  load(window: HeadlessWindow, url: string): Promise<void>;
   deliver(window: HeadlessWindow, channel: string, payload: unknown): void;
   close(window: HeadlessWindow): void;
+  /** The build folder behind the application scheme, once the application serves it. */
+  serveAppFiles?(buildDir: string): void;
 }
 
 export interface SentMessage {
@@ -49,7 +53,8 @@ export interface HeadlessWindowState {
   title: string;
   visible: boolean;
   focused: boolean;
-  loadedFile: string | null;
+  /** The address of the page last loaded. */
+  loadedUrl: string | null;
   lastShow: 'show' | 'showInactive' | null;
   raisedCount: number;
   animatedBounds: boolean;
@@ -63,6 +68,8 @@ class HeadlessWebContents implements ShellWebContents {
   private readonly emitter = new EventEmitter();
   private destroyed = false;
   loading = false;
+  /** The page's address, as the shell reports a frame's URL. */
+  url = '';
   windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
 
   constructor(
@@ -108,7 +115,9 @@ class HeadlessWebContents implements ShellWebContents {
 }
 
 export interface HeadlessWindowHooks {
-  pageBehaviour: (filePath: string) => PageBehaviour;
+  pageBehaviour: (url: string) => PageBehaviour;
+  /** The application-wide guard of web contents, once one is set. */
+  guard?: () => WebContentsGuard | null;
   pageLoader: PageLoader | null;
   onClosed: (window: HeadlessWindow) => void;
   nativeHandle: (id: number) => Uint8Array;
@@ -151,7 +160,7 @@ export class HeadlessWindow implements ShellWindow {
       title: options.title ?? '',
       visible: show,
       focused: show && options.focusable !== false,
-      loadedFile: null,
+      loadedUrl: null,
       lastShow: null,
       raisedCount: 0,
       animatedBounds: false,
@@ -303,13 +312,14 @@ export class HeadlessWindow implements ShellWindow {
     return this.hooks.nativeHandle(this.id);
   }
 
-  async loadFile(filePath: string): Promise<void> {
+  async loadURL(url: string): Promise<void> {
     this.live();
-    this.state.loadedFile = filePath;
+    this.state.loadedUrl = url;
+    this.contents.url = url;
     this.contents.loading = true;
     if (this.pageLoader) {
       try {
-        await this.pageLoader.load(this, filePath);
+        await this.pageLoader.load(this, url);
         if (this.destroyedFlag) return;
         this.contents.loading = false;
         this.contents.emit('did-finish-load');
@@ -321,14 +331,14 @@ export class HeadlessWindow implements ShellWindow {
       }
       return;
     }
-    const behaviour = this.hooks.pageBehaviour(filePath);
+    const behaviour = this.hooks.pageBehaviour(url);
     if (behaviour === 'never') return;
     await new Promise<void>((resolve) => setImmediate(resolve));
     if (this.destroyedFlag) return;
     this.contents.loading = false;
     if (behaviour === 'fail') {
       this.contents.emit('did-fail-load', -6, 'ERR_FILE_NOT_FOUND');
-      throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${filePath}'`);
+      throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${url}'`);
     }
     this.contents.emit('did-finish-load');
   }
@@ -368,6 +378,11 @@ export class HeadlessWindow implements ShellWindow {
     this.contents.emit('console-message', message);
   }
 
+  private guardAllows(action: GuardedAction, url: string): boolean {
+    const guard = this.hooks.guard?.() ?? null;
+    return guard ? guard(action, url, this.contents) : true;
+  }
+
   /** A navigation the page attempts; answers whether it was allowed. */
   attemptNavigation(url: string): boolean {
     let prevented = false;
@@ -378,11 +393,17 @@ export class HeadlessWindow implements ShellWindow {
       },
     };
     this.contents.emit('will-navigate', event);
-    return !prevented;
+    return this.guardAllows('navigate', url) && !prevented;
+  }
+
+  /** A server redirect, a navigation of an embedded frame or a `<webview>` the page attempts. */
+  attempt(action: Exclude<GuardedAction, 'navigate' | 'open-window'>, url: string): boolean {
+    return this.guardAllows(action, url);
   }
 
   /** A new window the page asks for; answers the decision. */
   attemptWindowOpen(url: string): WindowOpenDecision {
+    if (!this.guardAllows('open-window', url)) return { action: 'deny' };
     return this.contents.windowOpenHandler?.({ url }) ?? { action: 'allow' };
   }
 

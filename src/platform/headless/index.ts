@@ -11,6 +11,8 @@ import type {
   DisplayAffinityCall,
   GlobalShortcutFacility,
   MenuItemTemplate,
+  PermissionPolicy,
+  PermissionQuery,
   PlatformName,
   Point,
   Shell,
@@ -18,6 +20,7 @@ import type {
   ShellEvent,
   ShellImage,
   ScreenshotTool,
+  WebContentsGuard,
   WindowOptions,
 } from '../shell';
 import { HeadlessImage, headlessImages } from './headlessImage';
@@ -54,7 +57,7 @@ export interface HeadlessShellOptions {
   failingCredentialOperations?: CredentialOperation[];
   /** Result of the display-affinity call on Windows; a function may throw. */
   displayAffinityResult?: number | ((handle: bigint) => number);
-  pageBehaviour?: (filePath: string) => PageBehaviour;
+  pageBehaviour?: (url: string) => PageBehaviour;
   pageLoader?: PageLoader | null;
   /** The message registry to use; a page loader needs it before the shell exists. */
   ipc?: HeadlessMessageRegistry;
@@ -113,6 +116,15 @@ export interface HeadlessControl {
   /** The next uses of the screenshot tool fail (or give nothing), one outcome each. */
   failScreenshots(...outcomes: ScreenshotFailure[]): void;
   readonly screenshotCalls: ScreenshotCall[];
+  /** The build folder the application serves under its scheme, or null before it does. */
+  readonly appSchemeRoot: () => string | null;
+  /** The security settings the application made, for tests to read. */
+  readonly security: {
+    readonly permissionPolicy: () => PermissionPolicy | null;
+    /** The policy's answer; without a policy the shell would grant everything, which reads as true. */
+    decidePermission(query: PermissionQuery): boolean;
+    readonly guard: () => WebContentsGuard | null;
+  };
 }
 
 export interface HeadlessShell extends Shell {
@@ -205,6 +217,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     | ((size?: { width: number; height: number }) => Promise<DesktopCapturerSource[]>) =
     options.desktopSources ?? (options.displayImages ? displaySources : []);
   let nextWindowId = 1;
+  let appSchemeRoot: string | null = null;
+  let permissionPolicy: PermissionPolicy | null = null;
+  let contentsGuard: WebContentsGuard | null = null;
   let resolveReady: () => void = () => {};
   const readyPromise = new Promise<void>((resolve) => {
     resolveReady = resolve;
@@ -368,6 +383,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         const window = new HeadlessWindow(nextWindowId, windowOptions, {
           pageBehaviour: options.pageBehaviour ?? (() => 'load'),
           pageLoader: options.pageLoader ?? null,
+          guard: () => contentsGuard,
           nativeHandle: (id) => {
             const handle = Buffer.alloc(8);
             handle.writeBigUInt64LE(BigInt(0x10000 + id));
@@ -423,6 +439,20 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     loadUpdateEngine() {
       if (!updateEngine) throw new Error('No update engine on this host');
       return updateEngine;
+    },
+    appScheme: {
+      serve(buildDir) {
+        appSchemeRoot = buildDir;
+        options.pageLoader?.serveAppFiles?.(buildDir);
+      },
+    },
+    security: {
+      setPermissionPolicy(policy) {
+        permissionPolicy = policy;
+      },
+      guardWebContents(guard) {
+        contentsGuard = guard;
+      },
     },
     processEvents: {
       on: (event, listener) => {
@@ -482,6 +512,12 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         screenshotOutcomes.push(...outcomes);
       },
       screenshotCalls,
+      appSchemeRoot: () => appSchemeRoot,
+      security: {
+        permissionPolicy: () => permissionPolicy,
+        decidePermission: (query) => (permissionPolicy ? permissionPolicy(query) : true),
+        guard: () => contentsGuard,
+      },
     },
     screenshots,
   };

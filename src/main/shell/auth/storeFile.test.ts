@@ -58,16 +58,16 @@ describe('the store file', () => {
   });
 
   it.each([
-    ['missing', null],
-    ['not JSON', '{ broken'],
-    ['a list', '[1, 2]'],
+    ['missing', null, false],
+    ['not JSON', '{ broken', true],
+    ['a list', '[1, 2]', true],
   ])(
-    'reads a file that is %s as an empty record, logs it, and a later write holds only the new keys',
-    async (_name, content) => {
+    'reads a file that is %s as an empty record, logs only a broken one, and a later write holds only the new keys',
+    async (_name, content, logged) => {
       const { store, write, read, logError } = makeStore();
       if (content !== null) write(content);
       await expect(store.getStore()).resolves.toEqual({});
-      expect(logError).toHaveBeenCalled();
+      expect(logError.mock.calls.length > 0).toBe(logged);
       await store.setStore({ ga4ClientId: 'c-2' });
       expect(read()).toEqual({ ga4ClientId: 'c-2' });
     },

@@ -50,7 +50,10 @@ export function createStoreFile(options: StoreFileOptions): StoreFile {
       if (isRecord(parsed)) return parsed;
       logError('Failed to read config.json: it does not hold a JSON object');
     } catch (error) {
-      logError('Failed to read config.json:', errorMessage(error));
+      // No file yet is a first start, not a failure.
+      if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT') {
+        logError('Failed to read config.json:', errorMessage(error));
+      }
     }
     return {};
   }

@@ -1,0 +1,91 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { temporaryFolders } from '../../test/fixtures/headless';
+import { readAppFile, resolveAppFile } from './appFiles';
+import { APP_ORIGIN } from './shell';
+
+const folders = temporaryFolders('corvalenbrook-app-files-');
+let root: string;
+let build: string;
+
+beforeAll(() => {
+  root = folders.make();
+  build = join(root, 'dist');
+  const files: Record<string, string> = {
+    'renderer/login/index.html': '<!doctype html>',
+    'renderer/login/index.js': 'void 0;',
+    'renderer/shared/theme.css': 'body{}',
+    'assets/favicon.png': 'png',
+    'assets/fontawesome/webfonts/fa-solid-900.woff2': 'font',
+    'bridge/login.cjs': 'module.exports = {};',
+    'deployment.json': '{"backendUrl":"https://internal.example.test"}',
+    'main/electron-main.cjs': 'secret main bundle',
+  };
+  for (const [file, content] of Object.entries(files)) {
+    mkdirSync(join(build, file, '..'), { recursive: true });
+    writeFileSync(join(build, file), content);
+  }
+  writeFileSync(join(root, 'outside.txt'), 'outside the build');
+  symlinkSync(join(root, 'outside.txt'), join(build, 'renderer/login/linked.txt'));
+});
+afterAll(() => folders.cleanup());
+
+const at = (path: string) => `${APP_ORIGIN}${path}`;
+
+describe('application scheme files', () => {
+  it.each([
+    ['a page', '/renderer/login/index.html', 'renderer/login/index.html'],
+    ['a page script', '/renderer/login/index.js', 'renderer/login/index.js'],
+    ['the shared theme', '/renderer/shared/theme.css', 'renderer/shared/theme.css'],
+    [
+      'an asset in a sub-folder',
+      '/assets/fontawesome/webfonts/fa-solid-900.woff2',
+      'assets/fontawesome/webfonts/fa-solid-900.woff2',
+    ],
+    ['a bridge', '/bridge/login.cjs', 'bridge/login.cjs'],
+    ['an address with a query and a fragment', '/renderer/login/index.html?x=1#top', 'renderer/login/index.html'],
+    ['an encoded plain name', '/renderer/login/index%2Ehtml', 'renderer/login/index.html'],
+  ])('serves %s', (_name, path, file) => {
+    expect(resolveAppFile(build, at(path), APP_ORIGIN)).toBe(join(build, file));
+  });
+
+  it.each([
+    ['a parent step out of the build', '/renderer/../../outside.txt'],
+    ['an encoded parent step', '/renderer/%2e%2e/%2e%2e/outside.txt'],
+    ['an encoded parent step with encoded slashes', '/renderer/%2e%2e%2f%2e%2e%2foutside.txt'],
+    ['an encoded backslash step', '/renderer/..%5c..%5coutside.txt'],
+    ['an absolute path', '//etc/passwd'],
+    ['an encoded absolute path', '/%2Fetc%2Fpasswd'],
+    ['a drive path', '/C:/Windows/win.ini'],
+    ['a file beside the folders', '/deployment.json'],
+    ['the main bundle', '/main/electron-main.cjs'],
+    ['a folder name alone', '/renderer'],
+    ['a folder name with a slash', '/renderer/'],
+    ['an empty path', '/'],
+    ['an empty segment', '/renderer//login/index.html'],
+    ['a NUL byte', '/renderer/login/index.html%00.png'],
+    ['a link out of the build', '/renderer/login/linked.txt'],
+    ['a malformed escape', '/renderer/login/%E0%A4%A'],
+  ])('refuses %s', (_name, path) => {
+    expect(resolveAppFile(build, at(path), APP_ORIGIN)).toBeNull();
+  });
+
+  it.each([
+    ['another origin', 'https://corvalenbrook/renderer/login/index.html'],
+    ['another host of the scheme', 'app://elsewhere/renderer/login/index.html'],
+    ['a user name before the host', 'app://someone@corvalenbrook/renderer/login/index.html'],
+    ['a port', 'app://corvalenbrook:8080/renderer/login/index.html'],
+    ['no address at all', 'not an address'],
+  ])('refuses %s', (_name, address) => {
+    expect(resolveAppFile(build, address, APP_ORIGIN)).toBeNull();
+  });
+
+  it('answers a file with its type and no folder listing', async () => {
+    const file = await readAppFile(build, at('/renderer/shared/theme.css'), APP_ORIGIN);
+    expect(file?.contentType).toBe('text/css; charset=utf-8');
+    expect(file?.body.toString()).toBe('body{}');
+    await expect(readAppFile(build, at('/renderer/login'), APP_ORIGIN)).resolves.toBeNull();
+    await expect(readAppFile(build, at('/renderer/login/missing.js'), APP_ORIGIN)).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import { promises as fsPromises, realpathSync } from 'node:fs';
+import path from 'node:path';
+
+// The files behind the application scheme, for both hosts and the page
+// harness: only files under the build's renderer/, assets/ and bridge/
+// folders are ever answered. Addresses are untrusted (a page may ask for
+// anything), so every segment is checked after decoding and the final path
+// must still lie inside an allowed folder once links are resolved.
+
+export const APP_FOLDERS = ['renderer', 'assets', 'bridge'] as const;
+
+/**
+ * Where headless Chromium serves the same files: it cannot intercept a custom
+ * scheme, so an https origin under a name that resolves nowhere stands in.
+ */
+export const HEADLESS_APP_ORIGIN = 'https://corvalenbrook.invalid';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.cjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(filePath: string): string {
+  return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Segments that decode to something other than one plain name are refused. */
+function decodeSegment(segment: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+  if (decoded === '' || decoded === '.' || decoded === '..') return null;
+  if (/[/\\\x00-\x1f:]/.test(decoded)) return null;
+  return decoded;
+}
+
+function isInside(folder: string, target: string): boolean {
+  const relative = path.relative(folder, target);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
+ * The file an address names under `origin`, or null: another origin, a user
+ * name, a path outside the allowed folders, a folder or a missing file.
+ */
+export function resolveAppFile(buildDir: string, address: string, origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (`${url.protocol}//${url.host}` !== origin || url.username || url.password) return null;
+  const raw = url.pathname.split('/').slice(1);
+  const segments = raw.map(decodeSegment);
+  if (segments.length < 2 || segments.some((segment) => segment === null)) return null;
+  const [folder] = segments as string[];
+  if (!(APP_FOLDERS as readonly string[]).includes(folder!)) return null;
+
+  const root = path.resolve(buildDir, folder!);
+  const candidate = path.resolve(root, ...(segments.slice(1) as string[]));
+  if (!isInside(root, candidate)) return null;
+  try {
+    // Links may point anywhere; what counts is where the file really is.
+    const realRoot = realpathSync(root);
+    const realFile = realpathSync(candidate);
+    return isInside(realRoot, realFile) ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface AppFile {
+  body: Buffer;
+  contentType: string;
+}
+
+/** The content of the file an address names, or null (folders and missing files included). */
+export async function readAppFile(buildDir: string, address: string, origin: string): Promise<AppFile | null> {
+  const file = resolveAppFile(buildDir, address, origin);
+  if (!file) return null;
+  try {
+    const stat = await fsPromises.stat(file);
+    if (!stat.isFile()) return null;
+    return { body: await fsPromises.readFile(file), contentType: contentTypeOf(file) };
+  } catch {
+    return null;
+  }
+}
+
+/** Headers of an answered file: its type, never sniffed, never cached across builds. */
+export function appFileHeaders(file: AppFile): Record<string, string> {
+  return {
+    'content-type': file.contentType,
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+  };
+}
