@@ -145,6 +145,8 @@ export const toolbarGenericRequests = {
   realtimeAudioRoute: sendRole<{ route: AudioRoute }>()('toolbar', 'toolbar:realtime-audio-route'),
   dictationTranscribed: sendRole<string>()('toolbar', 'toolbar:dictation-transcribed'),
   dictationFailed: sendRole<string>()('toolbar', 'toolbar:dictation-failed'),
+  /** The speech-to-text service failed on a recording. */
+  dictationServiceFailed: sendRole<string>()('toolbar', 'toolbar:dictation-service-failed'),
   dictationDebug: sendRole<DictationDebugLine>()('toolbar', 'toolbar:dictation-debug'),
   startAreaCapture: sendRole()('toolbar', 'toolbar:start-area-capture'),
   cancelAreaCapture: sendRole()('toolbar', 'toolbar:cancel-area-capture'),

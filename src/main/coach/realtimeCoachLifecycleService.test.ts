@@ -502,13 +502,17 @@ describe('native capture on macOS', () => {
     const pidFile = `${folders.make()}/pids`;
     const run = nativeSetup([{ pidFile }, { waitMs: 1000 }, READY]);
     const start = run.service.startRealtimeCoachRecording();
-    await until(() => {
-      try {
-        return readFileSync(pidFile, 'utf8').trim().split('\n').length === 2;
-      } catch {
-        return false;
-      }
-    }, 'both helpers', 1_000_000);
+    await until(
+      () => {
+        try {
+          return readFileSync(pidFile, 'utf8').trim().split('\n').length === 2;
+        } catch {
+          return false;
+        }
+      },
+      'both helpers',
+      1_000_000,
+    );
     run.service.stopRealtimeCoachRecording();
     await expect(start).resolves.toBe(false);
     expect(run.logs.join('\n')).not.toContain('retrying');
