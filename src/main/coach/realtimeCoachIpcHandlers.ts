@@ -64,6 +64,8 @@ export interface RealtimeCoachIpcOptions {
   analytics?: { trackEvent(name: string, params?: Record<string, unknown>): unknown } | null;
 }
 
+/** Page input as text; anything else shows as nothing (converting a hostile record could throw). */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const isAlive = (window: MaybeWindow): window is ShellWindow => Boolean(window) && !window!.isDestroyed();
 
 export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOptions): void {
@@ -194,13 +196,13 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
   });
   router.on(toolbarGenericRequests.dictationServiceFailed, (_event, message) => {
     track('error_audio', { error_type: 'service' });
-    sendStatus(t('transcriptionError', { error: String(message ?? '') }), false);
+    sendStatus(t('transcriptionError', { error: textOf(message) }), false);
   });
   router.on(toolbarGenericRequests.dictationFailed, (_event, message) => {
     options.setRecording(false);
     options.updateRealtimeCoachActionState();
     track('error_audio', { error_type: 'recording' });
-    sendStatus(t('microphoneError', { error: String(message ?? '') }), false);
+    sendStatus(t('microphoneError', { error: textOf(message) }), false);
   });
   router.on(toolbarGenericRequests.dictationDebug, (_event, line) => {
     const { label, ...details } = isRecord(line) ? line : {};
@@ -235,6 +237,6 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
 
   router.on(mainOnlyRequests.realtimePartialTranscript, (_event, text) => {
     const window = toolbar();
-    if (isAlive(window)) router.sendTo(window, toolbarMessages.partialTranscript, String(text ?? ''));
+    if (isAlive(window)) router.sendTo(window, toolbarMessages.partialTranscript, textOf(text));
   });
 }

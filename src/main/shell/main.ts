@@ -5,8 +5,9 @@ import { appPageUrl, type Shell, type ShellWindow, type CredentialStore } from '
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../common/records';
+import type { AssistantAnswer, ContextItem } from '../../common/records';
 import { createCaptureService } from '../assistant/captureService';
+import { createLiveCoachComposition, type LiveCoachComposition } from '../coach/liveCoachComposition';
 import {
   registerChallengeAssistantIpcHandlers,
   type SaveSessionRequest,
@@ -19,7 +20,6 @@ import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealti
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
-import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
 import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import {
@@ -87,15 +87,11 @@ export interface UserDataPaths {
  * what start-up must do while the area is missing: no live-coaching run to stop.
  */
 export interface NotYetBuiltOperations {
-  /** Stops a live-coaching run before a forced sign-out closes its windows. */
-  stopRealtimeCoachRecording: () => unknown;
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
   saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
   /** The code review of the last answer; the review-failed message is the reviewer's to send. */
   handleReviewCode: () => unknown;
-  /** Stores suggestions the response window hands back in the session's live-coach history. */
-  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
 
 const notAvailableYet = (what: string) => async (): Promise<never> => {
@@ -164,6 +160,8 @@ export interface RunningApplication {
     signIn: SignInComposition;
     captureService: ReturnType<typeof createCaptureService>;
     contextList: ReturnType<typeof createContextListHelpers>;
+    /** The live coach's run service, history file, forwarders and toolbar senders. */
+    liveCoach: LiveCoachComposition;
   };
 }
 
@@ -344,12 +342,10 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
   const operations: NotYetBuiltOperations = {
-    stopRealtimeCoachRecording: () => undefined,
     buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
     requestAssistantAnswer: notAvailableYet('The assistant'),
     saveSessionData: notAvailableYet('Saving sessions'),
     handleReviewCode: () => undefined,
-    appendRealtimeCoachHistory: () => undefined,
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -493,7 +489,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
     sendStatus,
     t,
-    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
     onAccessTokenUpdated,
     warn,
     logError,
@@ -626,6 +622,32 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     log,
     warn,
   });
+  // The live coach: the run service, the suggestion history file and their forwarders.
+  const liveCoach = createLiveCoachComposition({
+    state,
+    router,
+    platform,
+    config,
+    sessionsDir: paths.sessionsDir,
+    contextStore,
+    retrieval,
+    transcriptMemory,
+    nativeCapture,
+    uiOrchestrator,
+    contextList,
+    sendStatus,
+    t,
+    getActiveApiSessionId,
+    showWindow: (window) => showWindowForUi(window),
+    hideWindow,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    handleRealtimeAudioMode,
+    handleRealtimeAudioPcm,
+    analytics,
+    log,
+    warn,
+    logError,
+  });
   const { handleMoveWindow } = createMoveWindowHandler({
     getToolbarWindow: () => state.toolbarWindow,
     getShortcutsWindow: () => state.shortcutsWindow,
@@ -674,7 +696,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
-    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
+    appendRealtimeCoachHistory: (items) => liveCoach.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -692,7 +714,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
   });
 
-  registerRealtimeAudioIpcHandlers({ router, handleRealtimeAudioMode, handleRealtimeAudioPcm });
+  liveCoach.registerHandlers();
   // 15. Analytics, started without waiting.
   analyticsService = createAnalyticsService({
     measurementId: settings.ga4MeasurementId,
@@ -795,6 +817,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       signIn,
       captureService,
       contextList,
+      liveCoach,
     },
   };
 }
