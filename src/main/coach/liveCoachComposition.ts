@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { toolbarMessages, type ContextKind } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { AudioMetrics, SuggestionHistoryEntry, TokenRefreshResult } from '../../common/records';
-import type { ShellWindow } from '../../platform/shell';
+import type { ShellApp, ShellWindow } from '../../platform/shell';
 import type { ContextStore } from '../context/contextStore';
 import type { RetrievalComposition } from '../context/ragForwarders';
 import type { MacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
@@ -162,6 +162,21 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     warn: options.warn,
   });
 
+  // Appends in flight and those waiting for the next one: a quit during a run waits for the response window's
+  // hand-back to be written.
+  let appendWaiters: Array<() => void> = [];
+  const appendHandedBack = (items: SuggestionHistoryEntry[]) => {
+    // Only an append asked for after a waiter came wakes it: the one that carries the hand-back it waits for.
+    const waiters = appendWaiters;
+    appendWaiters = [];
+    const written = storage.appendRealtimeCoachHistory(items);
+    const settled = () => {
+      for (const wake of waiters) wake();
+    };
+    written.then(settled, settled);
+    return written;
+  };
+
   const forwarders = {
     stopRealtimeCoachRecording: (): void => lifecycle.stopRealtimeCoachRecording(),
     startRealtimeCoachRecording: (): void => {
@@ -175,7 +190,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
       lifecycle.scheduleRealtimeCoachRestart(restartOptions),
     cancelPendingRealtimeCoachRestart: () => lifecycle.cancelPendingRealtimeCoachRestart(),
     readRealtimeCoachHistory: () => storage.readRealtimeCoachHistory(),
-    appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => storage.appendRealtimeCoachHistory(items),
+    appendRealtimeCoachHistory: appendHandedBack,
     invalidateContextSummaryCache: (interviewId?: string | null) => storage.invalidateContextSummaryCache(interviewId),
     invalidateAllContextSummaryCaches: () => storage.invalidateAllContextSummaryCaches(),
   };
@@ -242,7 +257,40 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
       analytics: options.analytics,
     });
 
-  return { lifecycle, storage, ...forwarders, ...senders, registerHandlers };
+  /**
+   * A quit during a run would lose the suggestions not yet handed back and could leave capture helpers running:
+   * the quit waits while the run stops and the response window's answer is written (at most `handBackTimeoutMs`),
+   * then goes ahead, before the session path is cleared at will-quit.
+   */
+  const guardQuitDuringRun = (app: Pick<ShellApp, 'on' | 'quit'>, handBackTimeoutMs = 2000): void => {
+    let stopping = false;
+    let released = false;
+    app.on('before-quit', (event) => {
+      if (released || !state.isRealtimeCoachActive) return;
+      event.preventDefault();
+      if (stopping) return;
+      stopping = true;
+      const answersBack = isAliveWindow(state.responseWindow);
+      const handedBack = new Promise<void>((resolve) => {
+        if (!answersBack) return resolve();
+        appendWaiters.push(resolve);
+        setTimeout(resolve, handBackTimeoutMs);
+      });
+      try {
+        lifecycle.stopRealtimeCoachRecording();
+      } catch (error) {
+        options.logError('[realtime:lifecycle] stopping the run at quit failed:', error);
+      }
+      handedBack
+        .then(() => {
+          released = true;
+          app.quit();
+        })
+        .catch((error: unknown) => options.logError('[realtime:lifecycle] quit after the run failed:', error));
+    });
+  };
+
+  return { lifecycle, storage, ...forwarders, ...senders, registerHandlers, guardQuitDuringRun };
 }
 
 export type LiveCoachComposition = ReturnType<typeof createLiveCoachComposition>;

@@ -715,6 +715,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   });
 
   liveCoach.registerHandlers();
+  liveCoach.guardQuitDuringRun(shell.app);
   // 15. Analytics, started without waiting.
   analyticsService = createAnalyticsService({
     measurementId: settings.ga4MeasurementId,
