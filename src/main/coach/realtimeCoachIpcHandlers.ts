@@ -9,6 +9,7 @@ import type { ContextStatus } from '../../common/contextStatus';
 import type { ContextItem, SuggestionHistoryEntry } from '../../common/records';
 import { errorMessage, isRecord } from '../../common/values';
 import type { ShellWindow } from '../../platform/shell';
+import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
 import type { MessageRouter } from '../shell/messageRouter';
 import type { RealtimeCoachHistory } from './realtimeCoachStorageService';
 import type {
@@ -24,7 +25,7 @@ const IDLE_EXTRA_HEIGHT = 40;
 type MaybeWindow = ShellWindow | null | undefined;
 
 export interface RealtimeCoachIpcOptions {
-  router: Pick<MessageRouter, 'on' | 'sendTo'>;
+  router: MessageRouter;
   sendStatus: (text: string, spinner?: boolean) => void;
   t: (key: string, values?: Record<string, unknown>) => string;
   isRecording: () => boolean;
@@ -61,6 +62,7 @@ export interface RealtimeCoachIpcOptions {
   routeRestartDelayMs?: number;
   logError?: (...args: unknown[]) => void;
   log?: (...args: unknown[]) => void;
+  warn?: (...args: unknown[]) => void;
   analytics?: { trackEvent(name: string, params?: Record<string, unknown>): unknown } | null;
 }
 
@@ -99,14 +101,22 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
   const sendToolbar = (role: Parameters<typeof router.sendTo>[1], payload?: unknown) =>
     router.sendTo(toolbar(), role, payload as never);
 
-  // Push-to-talk toggle: the screenshot assistant's, installed here with the same options.
-  router.on(toolbarRequests.toggleAudioRecording, () => {
-    if (options.isRealtimeCoachUiLocked()) return;
-    const recording = !options.isRecording();
-    options.setRecording(recording);
-    options.updateRealtimeCoachActionState();
-    sendToolbar(recording ? toolbarMessages.startDictation : toolbarMessages.stopDictation);
-    sendStatus(t(recording ? 'recording' : 'stopping'), recording);
+  // Push-to-talk dictation belongs to the screenshot assistant; its toggle and reports are installed here, from
+  // the same options.
+  registerDictationIpcHandlers({
+    router,
+    isRealtimeCoachUiLocked: options.isRealtimeCoachUiLocked,
+    isRecording: options.isRecording,
+    setRecording: options.setRecording,
+    updateRealtimeCoachActionState: options.updateRealtimeCoachActionState,
+    getToolbarWindow: options.getToolbarWindow,
+    sendStatus,
+    t,
+    getContextArray: options.getContextArray,
+    updateCaptureCount: options.updateCaptureCount,
+    analytics: { trackEvent: (name, params) => track(name, params) },
+    log,
+    warn: options.warn,
   });
 
   // The coach button (and its global shortcut).
@@ -183,30 +193,6 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
     } catch (error) {
       logError('Failed to toggle realtime coach recording:', errorMessage(error));
     }
-  });
-
-  // Dictation reports of the toolbar's push-to-talk recorder.
-  router.on(toolbarGenericRequests.dictationTranscribed, (_event, text) => {
-    const content = typeof text === 'string' ? text.trim() : '';
-    if (!content) return;
-    options.getContextArray().push({ type: 'audio', content, timestamp: new Date() } as ContextItem);
-    options.updateRealtimeCoachActionState();
-    options.updateCaptureCount();
-    sendToolbar(toolbarMessages.dictatedText, content);
-  });
-  router.on(toolbarGenericRequests.dictationServiceFailed, (_event, message) => {
-    track('error_audio', { error_type: 'service' });
-    sendStatus(t('transcriptionError', { error: textOf(message) }), false);
-  });
-  router.on(toolbarGenericRequests.dictationFailed, (_event, message) => {
-    options.setRecording(false);
-    options.updateRealtimeCoachActionState();
-    track('error_audio', { error_type: 'recording' });
-    sendStatus(t('microphoneError', { error: textOf(message) }), false);
-  });
-  router.on(toolbarGenericRequests.dictationDebug, (_event, line) => {
-    const { label, ...details } = isRecord(line) ? line : {};
-    log('[ptt-debug]', typeof label === 'string' && label ? label : 'unknown', details);
   });
 
   // Audio relays.

@@ -13,6 +13,7 @@ import {
   type SaveSessionRequest,
 } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
 import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
@@ -53,7 +54,7 @@ import {
   getHttpStatus,
   getPathModuleFor,
 } from './sharedHelpers';
-import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
+import { buildGalleryIpcOptions, buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
 import { createAnalyticsStoreAccess, type StoreAccess } from './analytics/analyticsStore';
@@ -613,6 +614,24 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     log,
     logError,
   });
+  registerGalleryIpcHandlers(
+    buildGalleryIpcOptions({
+      router,
+      readState: readUiState,
+      writeState: writeUiState,
+      stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
+      hideWindow: (window: MaybeWindow) => hideWindow(window),
+      sendStatus,
+      t,
+      resizeToolbarForRealtimeCoach: (active: boolean, extraHeight: number) =>
+        uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+      repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+      updateCaptureCount: () => contextList.updateCaptureCount(),
+      updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+      sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+      log,
+    }),
+  );
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.
   const nativeCapture = createMacosRealtimeNativeCaptureService({
