@@ -1,16 +1,19 @@
 // The live coach's own latency: from `pushFinalLine` of a transcript line to the stand-in's receipt of the request
 // it leads to, against a bare fetch of the same bodies to the same stand-in in the same run. The orchestrator, its
-// requests, gatekeeper, cooldown, conversation state, precheck and phrase tables are the real ones, over a history
-// of 1,500 tagged lines (90 minutes, never trimmed), in English and Japanese; the stand-in answers at once.
+// requests, gatekeeper, cooldown, conversation state, precheck, phrase tables and the retrieval service (over a CV
+// and a job description in a temporary context folder) are the real ones, over a history of 1,500 tagged lines
+// (90 minutes, never trimmed), in English and Japanese; the stand-in answers at once.
 //
 // Paths: speculative (interviewer question to the suggest request), tagged (interviewer question to the suggest
 // request after the tagging round trip; its floor is the bare tagging fetch followed by the bare suggest fetch) and
 // candidate lines (to the tagging request, less the 150 ms debounce; its floor is the bare tagging fetch).
+import * as fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import type { TaggedItem } from '../../src/common/records';
-import { enrichRagActivationWithKnownTerms, shouldUseRagPrecheck } from '../../src/main/analysis/ragActivation';
-import { normalizeRealtimeCoachText } from '../../src/main/analysis/realtimeCoachGatekeeper';
 import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
-import type { RetrievalItem, RetrievalRequest, RetrievalResult } from '../../src/main/coach/liveCoachRecords';
+import { createContextStore } from '../../src/main/context/contextStore';
+import { createRetrievalComposition } from '../../src/main/context/ragForwarders';
 import {
   DEFAULT_CONTEXT_SUMMARY,
   defaultSuggestAnswer,
@@ -18,7 +21,7 @@ import {
   SUGGEST_ROUTE,
   TAG_ROUTE,
 } from '../../test/backend/coachRoutes';
-import { type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
+import { type BackendStandIn, type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
 import { quantile, reportFigure } from './report';
 
 const SAMPLES_PER_CASE = 60;
@@ -28,26 +31,79 @@ const HISTORY_SPAN_MS = 90 * 60 * 1000;
 const DEBOUNCE_MS = 150;
 const TARGET_P99_MS = 5;
 
-const CV = [
-  'Senior backend engineer, eight years building payment and ledger systems in Go and Java.',
-  'Led the migration of the billing platform from a monolith to event-driven services on Kafka, cutting invoice latency by 60 percent.',
-  'Designed a token-bucket rate limiter serving 40,000 requests per second with Redis and Lua scripts.',
-  'Owned PostgreSQL schema changes without downtime: online index builds, dual writes and backfills.',
-  'Mentored four engineers; ran the on-call rotation and wrote the incident review process.',
-  'Built observability with OpenTelemetry, Prometheus and Grafana; reduced alert noise by half.',
-  'Disagreed with a product manager over a launch date, proposed a staged rollout and shipped safely.',
-  'Skills: Go, Java, Kafka, PostgreSQL, Redis, Kubernetes, Terraform, gRPC, distributed systems.',
-  '決済基盤のバックエンドを8年間担当し、Kafkaによるイベント駆動アーキテクチャへの移行を主導しました。',
-  '障害対応の当番体制を整備し、振り返りの仕組みを作りました。',
-];
-const JOB = [
-  'Staff platform engineer on the payments team: own the ledger and the settlement pipeline.',
-  'Scale our public API to ten times the traffic while keeping p99 latency under 200 ms.',
-  'Lead design reviews, mentor engineers and improve on-call health.',
-  'We run Go services on Kubernetes with PostgreSQL, Kafka and Redis.',
-  '決済チームのプラットフォームエンジニアとして、台帳と清算パイプラインを担当します。',
-];
-const KNOWN_TERMS = ['go', 'java', 'kafka', 'postgresql', 'redis', 'kubernetes', 'terraform', 'grpc', 'ledger', 'api'];
+/** A realistic CV and job description, each with a Japanese part, as the context store keeps them. */
+const PROFILE = {
+  profile: {
+    name: 'Ana Ruiz',
+    role: 'Senior backend engineer',
+    summary:
+      'Eight years building payment and ledger systems in Go and Java. 決済基盤のバックエンドを8年間担当しました。',
+    skills: ['Go', 'Java', 'Kafka', 'PostgreSQL', 'Redis', 'Kubernetes', 'Terraform', 'gRPC'],
+  },
+  professionalSummary: 'Distributed systems engineer who owns reliability, migrations and on-call health.',
+  experience: [
+    {
+      title: 'Staff Engineer',
+      company: 'Northwind Payments',
+      summary: 'Led the migration of the billing platform from a monolith to event-driven services on Kafka.',
+      responsibilities: [
+        'Cut invoice latency by 60 percent with partitioned consumers and idempotent writes.',
+        'Owned PostgreSQL schema changes without downtime: online index builds, dual writes and backfills.',
+        'Kafkaによるイベント駆動アーキテクチャへの移行を主導しました。',
+      ],
+      highlights: ['Designed a token-bucket rate limiter serving 40,000 requests per second with Redis and Lua.'],
+      technologies: ['Go', 'Kafka', 'PostgreSQL', 'Redis'],
+    },
+    {
+      title: 'Senior Engineer',
+      company: 'Contoso Ledger',
+      summary: 'Built observability with OpenTelemetry, Prometheus and Grafana; reduced alert noise by half.',
+      responsibilities: [
+        'Mentored four engineers; ran the on-call rotation and wrote the incident review process.',
+        '障害対応の当番体制を整備し、振り返りの仕組みを作りました。',
+      ],
+      highlights: [
+        'Disagreed with a product manager over a launch date, proposed a staged rollout and shipped safely.',
+      ],
+      technologies: ['Java', 'Kubernetes', 'Terraform'],
+    },
+  ],
+  projects: [
+    {
+      name: 'Settlement pipeline',
+      description: 'Exactly-once settlement batches over Kafka with reconciliation against the ledger.',
+      technologies: ['Go', 'Kafka'],
+    },
+  ],
+};
+const INTERVIEW = {
+  interview: {
+    company: 'Globex',
+    role: 'Staff platform engineer',
+    jobDescription:
+      'Own the ledger and the settlement pipeline of the payments team. 決済チームのプラットフォームエンジニアとして、台帳と清算パイプラインを担当します。',
+    requirements: [
+      'Scale our public API to ten times the traffic while keeping p99 latency under 200 ms.',
+      'Deep experience with Kafka, PostgreSQL and Redis in production.',
+    ],
+    responsibilities: ['Lead design reviews, mentor engineers and improve on-call health.'],
+    techStack: { backend: ['Go', 'gRPC'], data: ['PostgreSQL', 'Kafka', 'Redis'], platform: ['Kubernetes'] },
+  },
+};
+
+/** The retrieval service over a context folder of its own, reached as the coach reaches it. */
+function makeRetrieval(root: string) {
+  const store = createContextStore({ getUserDataDir: () => root, env: {} });
+  const paths = store.getContextPaths();
+  fs.mkdirSync(paths.interviewsDir, { recursive: true });
+  fs.writeFileSync(paths.userProfilePath, JSON.stringify(PROFILE, null, 2));
+  fs.writeFileSync(path.join(paths.interviewsDir, 'globex.json'), JSON.stringify(INTERVIEW, null, 2));
+  fs.writeFileSync(
+    paths.activeInterviewPath,
+    JSON.stringify({ activeInterviewId: 'globex', notes: 'Ask about on-call.' }),
+  );
+  return createRetrievalComposition({ fs, contextStore: store, getCurrentLanguage: () => 'en', warn: () => {} });
+}
 
 const QUESTIONS: Record<'en' | 'ja', string[]> = {
   en: [
@@ -59,7 +115,7 @@ const QUESTIONS: Record<'en' | 'ja', string[]> = {
     'Walk me through your experience with on-call and incident reviews.',
   ],
   ja: [
-    '自己紹介をお願いします。これまでの経験について教えてください。',
+    'これまでの経験について簡単に自己紹介してください。',
     'Kafkaを使ったイベント駆動への移行について具体例を挙げてください。',
     '大規模なPostgreSQLのテーブルを停止せずに移行する方法を説明してください。',
     'これまでで最も難しかった障害対応について説明してください。',
@@ -76,40 +132,6 @@ const CANDIDATE_LINES: Record<'en' | 'ja', string[]> = {
     '両方のシステムが動いている間の二重書き込みが一番難しかったです。',
   ],
 };
-
-/** Retrieval until the project's own service lands: the real precheck and known-term activation, token overlap. */
-function makeRetrieval(): (request: RetrievalRequest) => Promise<RetrievalResult> {
-  const chunks = [
-    ...CV.map((text, index) => ({ source: 'profile', section: 'experience', title: `CV ${index + 1}`, text })),
-    ...JOB.map((text, index) => ({ source: 'interview', section: 'job', title: `Job ${index + 1}`, text })),
-  ].map((chunk) => ({ ...chunk, tokens: new Set(normalizeRealtimeCoachText(chunk.text).split(' ')) }));
-  return async ({ question, intent, language, ragHints }) => {
-    const activation =
-      ragHints?.useRag === true
-        ? { useRag: true, mode: 'tagger_hint' as const, reason: ragHints.reason || 'tagger_hint', matchedTerms: [] }
-        : enrichRagActivationWithKnownTerms({
-            question,
-            activation: shouldUseRagPrecheck({ question, intent, language }),
-            availableTerms: KNOWN_TERMS,
-          });
-    if (!activation.useRag) return { useRag: false, activation, items: [] };
-    const words = normalizeRealtimeCoachText(question).split(' ');
-    const scored = chunks
-      .map((chunk) => ({ chunk, score: words.filter((word) => chunk.tokens.has(word)).length }))
-      .filter((entry) => entry.score > 0)
-      .sort((a, b) => b.score - a.score)
-      .slice(0, 4);
-    const items: RetrievalItem[] = scored.map(({ chunk, score }) => ({
-      source: chunk.source,
-      section: chunk.section,
-      title: chunk.title,
-      text: chunk.text,
-      score,
-      metadata: {},
-    }));
-    return { useRag: items.length > 0, activation, items };
-  };
-}
 
 function buildHistory(now: number, language: 'en' | 'ja'): TaggedItem[] {
   const lines = [...QUESTIONS[language], ...CANDIDATE_LINES[language]];
@@ -138,63 +160,123 @@ function buildHistory(now: number, language: 'en' | 'ja'): TaggedItem[] {
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const WAIT_LIMIT_MS = 5000;
+
+type Kind = 'suggest' | 'tag';
+type Language = 'en' | 'ja';
 
 async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(tmpdir(), 'corvalenbrook-coach-bench-'));
   const standIn = await startBackendStandIn();
-  // High-resolution receipt times; the answers are the stand-in's defaults, given at once. A waiter takes the
-  // first request of its own origin: the coach's fast requests, or the bare fetches of the floor (marked by their
-  // version header), so that a refine request in the background is never taken for either.
-  type Waiter = { floor: boolean; resolve: (at: number) => void };
-  const waiters: Record<'suggest' | 'tag', Waiter[]> = { suggest: [], tag: [] };
-  const last: Record<'suggest' | 'tag', unknown> = { suggest: null, tag: null };
-  const receive = (kind: 'suggest' | 'tag', request: RecordedRequest) => {
+  try {
+    await measure(standIn, makeRetrieval(root));
+  } finally {
+    await standIn.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof makeRetrieval>): Promise<void> {
+  // A waiter takes the request that carries its own marker text: the coach's fast request (or tagging request) of
+  // this sample, or the bare fetch of its floor (told apart by the version header), never a refine request or a
+  // late request of an earlier sample. Receipt times are taken on the high-resolution clock.
+  type Waiter = { kind: Kind; marker: string; floor: boolean; resolve: (at: number) => void };
+  const waiters: Waiter[] = [];
+  const seen: Array<{ kind: Kind; text: string; body: unknown }> = [];
+  /** The body of the coach's own request of that kind for the marker, to send again as the floor. */
+  const bodyOf = (kind: Kind, marker: string) => {
+    const found = seen.findLast((entry) => entry.kind === kind && entry.text.includes(marker));
+    if (!found) throw new Error(`the coach sent no ${kind} request for "${marker}"`);
+    return found.body;
+  };
+  const asked = new Set<string>();
+  const receive = (kind: Kind, request: RecordedRequest) => {
     const at = performance.now();
+    const body = (request.json ?? {}) as { tier?: string; question?: string; lines?: string[] };
     const floor = request.headers['x-app-version'] === 'floor';
-    if (!floor && kind === 'suggest' && (request.json as { tier?: string }).tier !== 'fast') return;
-    if (!floor) last[kind] = request.json;
-    const index = waiters[kind].findIndex((waiter) => waiter.floor === floor);
-    if (index >= 0) waiters[kind].splice(index, 1)[0]!.resolve(at);
+    if (kind === 'suggest' && body.tier !== 'fast') return;
+    const text = kind === 'suggest' ? String(body.question ?? '') : (body.lines ?? []).join('\n');
+    if (!floor) seen.push({ kind, text, body: request.json });
+    const index = waiters.findIndex(
+      (waiter) => waiter.kind === kind && waiter.floor === floor && text.includes(waiter.marker),
+    );
+    if (index < 0) return;
+    const [waiter] = waiters.splice(index, 1);
+    waiter!.resolve(at);
   };
   standIn.route(SUGGEST_ROUTE, (request) => {
     receive('suggest', request);
     return defaultSuggestAnswer(request);
   });
+  // The default tagging, except that the interviewer questions the benchmark asks are tagged as questions in
+  // Japanese too (the default rule knows English openers and question marks only).
   standIn.route(TAG_ROUTE, (request) => {
     receive('tag', request);
-    return defaultTagAnswer(request);
+    const answer = defaultTagAnswer(request);
+    const lines = ((request.json ?? {}) as { lines?: string[] }).lines ?? [];
+    const items = (answer.body as { items: Array<Record<string, unknown>> }).items;
+    for (const [index, line] of lines.entries()) {
+      if (asked.has(line))
+        Object.assign(items[index]!, {
+          speaker: 'interviewer',
+          intent: 'question',
+          isQuestion: true,
+          confidence: 0.9,
+          shouldRespond: true,
+        });
+    }
+    return answer;
   });
-  const next = (kind: 'suggest' | 'tag', floor = false) =>
-    new Promise<number>((resolve) => waiters[kind].push({ floor, resolve }));
-  const retrieve = makeRetrieval();
+  const next = (kind: Kind, marker: string, floor = false) => {
+    let waiter: Waiter | undefined;
+    const received = new Promise<number>((resolve) => {
+      waiter = { kind, marker, floor, resolve };
+      waiters.push(waiter);
+    });
+    const limit = pause(WAIT_LIMIT_MS).then(() => {
+      throw new Error(`no ${floor ? 'floor ' : ''}${kind} request for "${marker}" within ${WAIT_LIMIT_MS} ms`);
+    });
+    return Promise.race([received, limit]).finally(() => {
+      const index = waiters.indexOf(waiter!);
+      if (index >= 0) waiters.splice(index, 1);
+    });
+  };
 
-  let tokenCounter = 0;
-  const makeCoach = (language: 'en' | 'ja') => {
+  const makeCoach = (language: Language, onSpeculative: () => void) => {
     const coach = new LiveCoachOrchestrator({
       proxyBaseUrl: standIn.url,
       authToken: 'bench-token',
       appVersion: '0.1.0',
       getSessionId: () => 'bench-session',
       getLanguage: () => language,
-      retrieveRagContext: retrieve,
+      onSuggestionStart: (event) => {
+        if (event.speculative) onSpeculative();
+      },
+      retrieveRagContext: retrieval.retrieveRagContext,
       logger: quiet,
     });
     coach.history = buildHistory(Date.now(), language);
     coach.contextSummary = DEFAULT_CONTEXT_SUMMARY;
     return coach;
   };
-  const uniqueQuestion = (language: 'en' | 'ja', sample: number) => {
-    tokenCounter += 1;
+  let counter = 0;
+  /** A question not asked before, and the marker that finds its requests. */
+  const uniqueQuestion = (language: Language, sample: number) => {
+    counter += 1;
     const base = QUESTIONS[language][sample % QUESTIONS[language].length]!;
-    return language === 'en' ? `${base.replace(/\?$/, '')} for case ${tokenCounter}?` : `${base}（${tokenCounter}）`;
+    // The Japanese marker adds no blank or mark, so the line keeps its one-token-per-character reading.
+    const marker = language === 'en' ? `case ${counter}` : `質問${counter}番`;
+    const text = language === 'en' ? `${base.replace(/\?$/, '')} in ${marker}?` : `${marker}${base}`;
+    asked.add(text);
+    return { text, marker };
   };
-
-  const bareFetch = (path: string, body: unknown) =>
-    fetch(`${standIn.url}${path}`, {
+  const bareFetch = (route: string, body: unknown) =>
+    fetch(`${standIn.url}${route}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
         Authorization: 'Bearer bench-token',
-        'x-feature': path.endsWith('suggest') ? 'coach.suggest' : 'coach.tag_transcript',
+        'x-feature': route.endsWith('suggest') ? 'coach.suggest' : 'coach.tag_transcript',
         'x-session-id': 'bench-session',
         'x-app-version': 'floor',
       },
@@ -203,7 +285,6 @@ async function main(): Promise<void> {
 
   type Case = { name: string; measured: number[]; floor: number[] };
   const cases: Case[] = [];
-
   for (const language of ['en', 'ja'] as const) {
     const speculative: Case = { name: `speculative ${language}`, measured: [], floor: [] };
     const tagged: Case = { name: `tagged ${language}`, measured: [], floor: [] };
@@ -213,15 +294,20 @@ async function main(): Promise<void> {
 
       // Speculative: the suggest request leaves before the tagging answer is back.
       {
-        const coach = makeCoach(language);
-        const received = next('suggest');
+        let wasSpeculative = false;
+        const coach = makeCoach(language, () => {
+          wasSpeculative = true;
+        });
+        const { text, marker } = uniqueQuestion(language, sample);
+        const received = next('suggest', marker);
         const started = performance.now();
-        coach.pushFinalLine(uniqueQuestion(language, sample), 'interviewer');
+        coach.pushFinalLine(text, 'interviewer');
         const at = await received;
+        if (!wasSpeculative) throw new Error(`"${text}" was not answered speculatively`);
         await pause(30);
-        const floorReceived = next('suggest', true);
+        const floorReceived = next('suggest', marker, true);
         const floorStarted = performance.now();
-        void bareFetch('/ai/coach/suggest', last.suggest);
+        void bareFetch(SUGGEST_ROUTE.slice(5), bodyOf('suggest', marker));
         const floorAt = await floorReceived;
         await pause(10);
         if (record) {
@@ -232,21 +318,23 @@ async function main(): Promise<void> {
 
       // Tagged: no summary while the line arrives, so only the tagged path answers it.
       {
-        const coach = makeCoach(language);
+        let wasSpeculative = false;
+        const coach = makeCoach(language, () => {
+          wasSpeculative = true;
+        });
         coach.contextSummary = null;
-        const received = next('suggest');
+        const { text, marker } = uniqueQuestion(language, sample);
+        const received = next('suggest', marker);
         const started = performance.now();
-        coach.pushFinalLine(uniqueQuestion(language, sample), 'interviewer');
+        coach.pushFinalLine(text, 'interviewer');
         coach.contextSummary = DEFAULT_CONTEXT_SUMMARY;
-        const at = await Promise.race([received, pause(3000).then(() => Number.NaN)]);
+        const at = await received;
+        if (wasSpeculative) throw new Error(`"${text}" was answered speculatively on the tagged path`);
         await pause(30);
-        if (Number.isNaN(at)) throw new Error(`the tagged path sent no suggest request (${language})`);
-        const tagBody = last.tag;
-        const suggestBody = last.suggest;
-        const floorReceived = next('suggest', true);
+        const floorReceived = next('suggest', marker, true);
         const floorStarted = performance.now();
-        await bareFetch('/ai/coach/tag-transcript', tagBody);
-        void bareFetch('/ai/coach/suggest', suggestBody);
+        await bareFetch(TAG_ROUTE.slice(5), bodyOf('tag', marker));
+        void bareFetch(SUGGEST_ROUTE.slice(5), bodyOf('suggest', marker));
         const floorAt = await floorReceived;
         await pause(10);
         if (record) {
@@ -257,16 +345,17 @@ async function main(): Promise<void> {
 
       // Candidate lines: debounced, then tagged.
       {
-        const coach = makeCoach(language);
+        const coach = makeCoach(language, () => {});
         const lines = CANDIDATE_LINES[language];
-        const received = next('tag');
+        const marker = `(${sample})`;
+        const received = next('tag', marker);
         const started = performance.now();
-        coach.pushFinalLine(`${lines[sample % lines.length]} (${sample})`, 'candidate');
+        coach.pushFinalLine(`${lines[sample % lines.length]} ${marker}`, 'candidate');
         const at = await received;
         await pause(20);
-        const floorReceived = next('tag', true);
+        const floorReceived = next('tag', marker, true);
         const floorStarted = performance.now();
-        void bareFetch('/ai/coach/tag-transcript', last.tag);
+        void bareFetch(TAG_ROUTE.slice(5), bodyOf('tag', marker));
         const floorAt = await floorReceived;
         await pause(10);
         if (record) {
@@ -277,7 +366,6 @@ async function main(): Promise<void> {
     }
     cases.push(speculative, tagged, candidate);
   }
-  await standIn.close();
 
   for (const entry of cases) {
     const p50 = quantile(entry.measured, 0.5) - quantile(entry.floor, 0.5);
