@@ -12,7 +12,14 @@ import {
 } from '../../../test/backend/coachRoutes';
 import { untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
 import { temporaryFolders } from '../../../test/fixtures/headless';
-import { decisionCodes, makeCoach, SUMMARY, T0, useCoachClock } from '../../../test/fixtures/liveCoach';
+import {
+  decisionCodes,
+  makeCoach,
+  pushForTaggedPath,
+  SUMMARY,
+  T0,
+  useCoachClock,
+} from '../../../test/fixtures/liveCoach';
 import { createContextStore } from '../context/contextStore';
 
 const stand = useCoachStandIn();
@@ -302,6 +309,22 @@ describe('contained failures', () => {
     expect(update).toHaveBeenCalled();
     expect(events.errors).toContainEqual(['[livecoach] conversation state update failed:', 'state broken']);
     expect(coach.history[0]!.conversationState).toBe('idle');
+  });
+
+  it('logs a failing error callback of a failed respond loop, and the next question is still answered', async () => {
+    const { coach, events } = makeCoach(stand.current, {
+      onSuggestionError: () => {
+        throw new Error('window gone');
+      },
+    });
+    stand.current.script(SUGGEST_ROUTE, failing(500, 'boom'));
+    pushForTaggedPath(coach, 'Could you walk me through how you would design a rate limiter for our API?');
+    await untilSettled(() =>
+      expect(events.errors).toContainEqual(['[livecoach] onSuggestionError failed:', 'window gone']),
+    );
+    expect(events.decisions.at(-1)!.reason).toBe('suggestion_failed');
+    pushForTaggedPath(coach, 'How would you migrate a large Postgres table without downtime for our customers?');
+    await untilSettled(() => expect(events.suggestions).toHaveLength(1));
   });
 });
 

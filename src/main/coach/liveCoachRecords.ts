@@ -2,6 +2,7 @@ import type {
   CoachSuggestion,
   RagActivation,
   RagHints,
+  RetrievalItem as CommonRetrievalItem,
   SuggestionMeta,
   TaggedItem,
   TokenRefreshResult,
@@ -13,16 +14,12 @@ import type { CoachSuggestionParams } from './coachSuggester';
 // What the live coach orchestrator reports to the run service, and the retrieval records it passes through.
 
 /** A retrieved passage of the candidate's profile or the job description. */
-export interface RetrievalItem {
-  source: string;
-  section: string;
-  title: string;
-  text: string;
-  score: number;
-  metadata: Record<string, unknown>;
-}
+export type RetrievalItem = CommonRetrievalItem;
 
-/** `useRag` is true exactly when `items` is not empty. */
+/**
+ * A retrieval's answer as the coach reads it: the retrieval service's result, or the stand-in answer of the
+ * forwarders while no service exists (no passages, an activation of only a reason).
+ */
 export interface RetrievalResult {
   useRag: boolean;
   activation: RagActivation | { reason: string };
