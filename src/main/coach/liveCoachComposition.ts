@@ -156,7 +156,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     // Development builds capture the microphone in the page; elsewhere on macOS the helper captures it too.
     useNativeMacosCandidateCapture: options.platform === 'darwin' && !options.config.IS_DEV,
     getRealtimeAudioRoute: () => state.realtimeAudioRoute,
-    retrieveRagContext: (request) => options.retrieval.retrieveRagContext(request) as never,
+    retrieveRagContext: (request) => options.retrieval.retrieveRagContext(request),
     contextStore: options.contextStore,
     log: options.log,
     warn: options.warn,
