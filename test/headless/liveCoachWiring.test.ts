@@ -116,7 +116,9 @@ describe('the live coach in the composition root', () => {
 
   it('a quit during a run stops it, writes the handed-back suggestions and leaves no helper running', async () => {
     const app = await startSignedIn({ platform: 'darwin', packaged: true });
-    app.running.state.currentSessionPath = null;
+    // A screenshot-assistant session of this run: the quit clears its path, after the history is written beside it.
+    const sessionFolder = `${app.running.paths.sessionsDir}/session-1`;
+    app.running.state.currentSessionPath = `${sessionFolder}/session.json`;
     app.running.helpers.liveCoach.startRealtimeCoachRecording();
     await until(
       () => app.pids().length === 2 && app.running.helpers.liveCoach.lifecycle.isNativeMacosCaptureActive(),
@@ -143,8 +145,8 @@ describe('the live coach in the composition root', () => {
       items: [entry],
     });
     await expect.poll(() => app.shell.control.quitCount(), { timeout: 5000 }).toBe(1);
-    const folder = app.running.state.realtimeCoachSessionDir!;
-    expect(JSON.parse(readFileSync(`${folder}/realtimecouch.json`, 'utf8')).items).toEqual([entry]);
+    expect(app.running.state.currentSessionPath).toBeNull();
+    expect(JSON.parse(readFileSync(`${sessionFolder}/realtimecouch.json`, 'utf8')).items).toEqual([entry]);
     await expect.poll(() => pids.some(isProcessAlive), { timeout: 5000 }).toBe(false);
   });
 

@@ -117,7 +117,7 @@ function setup(overrides: Partial<RealtimeCoachLifecycleOptions> & { dualChannel
     LiveCoachOrchestratorCtor: RecordingCoach,
     RealtimeTranscriberCtor: class extends RealtimeTranscriber {
       constructor(options: ConstructorParameters<typeof RealtimeTranscriber>[0]) {
-        super({ ...options, console: { log() {}, warn() {} }, env: {} });
+        super({ ...options, env: {} });
       }
     },
     openaiProxyBaseUrl: backend.url,
@@ -424,7 +424,7 @@ describe('coach callbacks', () => {
 });
 
 describe('restarts', () => {
-  it('a restart discards held lines, stops at once and starts again after its delay', async () => {
+  it('a restart stops at once and starts again after its delay; a second one meanwhile finds no run', async () => {
     const run = setup();
     await run.service.startRealtimeCoachRecording();
     const calls: string[] = [];

@@ -360,6 +360,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       language: options.getCurrentLanguage() || 'en',
       model: 'gpt-4o-transcribe',
       logLabel: `realtime ${leg}`,
+      console: { log, warn },
       noAudioPauseMs: options.noAudioPauseMs,
       audioActivityMinRms: thresholds.minRms,
       audioActivityPeak: thresholds.peak,
