@@ -86,6 +86,7 @@ export interface Road {
 }
 
 const windowKinds = Object.keys(WINDOW_KINDS) as WindowKind[];
+const WS_CLOSED = 3;
 
 function isSeen(window: HeadlessWindow): boolean {
   return !window.isDestroyed() && window.state.visible && window.state.opacity > 0;
@@ -262,6 +263,11 @@ export async function openRoad(prefix: string): Promise<Road> {
     filesOnDisk,
     async finish() {
       for (const run of runs) await run.quit();
+      // The application closed its transcription sessions itself; the stand-in's close only ends idle HTTP sockets.
+      await vi.waitFor(() => {
+        const open = backend.realtimeConnections.filter((connection) => connection.socket.readyState !== WS_CLOSED);
+        if (open.length > 0) throw new Error(`${open.length} transcription session(s) still open after the quit`);
+      });
       await backend.close();
       folders.cleanup();
       // Closing a socket or a child process ends its handle on the next turn of the loop.
@@ -277,3 +283,57 @@ export async function openRoad(prefix: string): Promise<Road> {
 export function readJson(file: string): unknown {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
+
+const PCM_RATE = 24000;
+
+/**
+ * The samples of a 16-bit mono WAV file as 24 kHz 16-bit mono PCM, the format
+ * the transcription sessions take: resampled by linear interpolation.
+ */
+export function wavToPcm24k(file: string): Buffer {
+  const wav = readFileSync(file);
+  if (wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') {
+    throw new Error(`${file} is no WAV file`);
+  }
+  let rate = 0;
+  let offset = 12;
+  while (offset + 8 <= wav.length) {
+    const id = wav.toString('ascii', offset, offset + 4);
+    const size = wav.readUInt32LE(offset + 4);
+    const body = offset + 8;
+    if (id === 'fmt ') {
+      const channels = wav.readUInt16LE(body + 2);
+      const bits = wav.readUInt16LE(body + 14);
+      if (channels !== 1 || bits !== 16) throw new Error(`${file} is not 16-bit mono`);
+      rate = wav.readUInt32LE(body + 4);
+    } else if (id === 'data') {
+      if (!rate) throw new Error(`${file} has its data before its format`);
+      const input = wav.subarray(body, body + size);
+      const inputSamples = Math.floor(input.length / 2);
+      const outputSamples = Math.floor((inputSamples * PCM_RATE) / rate);
+      const output = Buffer.alloc(outputSamples * 2);
+      for (let index = 0; index < outputSamples; index += 1) {
+        const position = (index * rate) / PCM_RATE;
+        const before = Math.min(Math.floor(position), inputSamples - 1);
+        const after = Math.min(before + 1, inputSamples - 1);
+        const share = position - before;
+        const sample = input.readInt16LE(before * 2) * (1 - share) + input.readInt16LE(after * 2) * share;
+        output.writeInt16LE(Math.round(sample), index * 2);
+      }
+      return output;
+    }
+    offset = body + size + (size % 2);
+  }
+  throw new Error(`${file} has no audio data`);
+}
+
+/** 40 ms chunks of 24 kHz PCM, the size the page and the native helper send. */
+export function pcmChunks(pcm: Buffer, chunkMs = 40): Buffer[] {
+  const size = ((PCM_RATE * chunkMs) / 1000) * 2;
+  const chunks: Buffer[] = [];
+  for (let start = 0; start < pcm.length; start += size) chunks.push(pcm.subarray(start, start + size));
+  return chunks;
+}
+
+/** Silence of that length as 24 kHz PCM. */
+export const pcmSilence = (ms: number): Buffer => Buffer.alloc(((PCM_RATE * ms) / 1000) * 2);

@@ -1,0 +1,148 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toolbarGenericRequests } from '../../src/bridge/catalogue';
+import type { RealtimeCoachHistory } from '../../src/main/coach/realtimeCoachStorageService';
+import { TAG_ROUTE } from '../backend/coachRoutes';
+import { seedSignedIn } from '../fixtures/signedIn';
+import { REPO_ROOT } from '../pages/harness';
+import { type AppRun, openRoad, pcmChunks, pcmSilence, readJson, type Road, wavToPcm24k } from './road';
+
+// The road of a live-coaching utterance: with the candidate's profile and an
+// active interview in place, the coach button opens the panel and starts a run,
+// and a scripted interview plays. The stand-in's transcription sessions hear
+// the audio that really arrives and answer each utterance with the line of the
+// interview whose audio it is.
+
+const AUDIO = `${REPO_ROOT}/test/fixtures/audio`;
+const INTERVIEWER_LINE =
+  'Can you tell me about a time you designed a system that had to scale to millions of users?';
+const CANDIDATE_LINE =
+  'Sure. At my last job I led the redesign of our payments service, and we moved to an event driven architecture.';
+const INTERVIEWER_PCM = wavToPcm24k(`${AUDIO}/interviewer-question.wav`);
+
+const PROFILE = {
+  profile: {
+    name: 'Ana Ruiz',
+    role: 'Backend engineer',
+    summary: 'Eight years of distributed systems; led the payments redesign.',
+    skills: ['Go', 'Kafka', 'PostgreSQL'],
+  },
+  experience: [{ title: 'Staff engineer', company: 'Ledgerly', summary: 'Moved payments to an event-driven design.' }],
+};
+const INTERVIEW = {
+  interview: { company: 'Northwind', role: 'Senior platform engineer', description: 'Scale the payments platform.' },
+};
+
+/** The interview's script: the interviewer's question where its audio arrived, else the candidate's answer. */
+function transcriptOf(audio: Buffer): string {
+  return INTERVIEWER_PCM.includes(audio.subarray(0, 1920)) ? INTERVIEWER_LINE : CANDIDATE_LINE;
+}
+
+/** The profile and the active interview, where the context store keeps them. */
+function writeContext(road: Road): void {
+  mkdirSync(road.userData('context', 'interviews'), { recursive: true });
+  writeFileSync(road.userData('context', 'user_profile.json'), JSON.stringify(PROFILE, null, 2));
+  writeFileSync(road.userData('context', 'interviews', 'northwind.json'), JSON.stringify(INTERVIEW, null, 2));
+  writeFileSync(road.userData('context', 'active_interview.json'), JSON.stringify({ activeInterviewId: 'northwind' }));
+}
+
+/** What the transcript view shows: speaker label, text, and whether the line is still provisional. */
+const transcriptView = (toolbar: Page) =>
+  toolbar.$$eval('#realtime-transcript-body .transcript-line', (lines) =>
+    lines.map((line) => ({
+      speaker: line.querySelector('.transcript-speaker')?.textContent ?? '',
+      text: line.querySelector('.transcript-text')?.textContent ?? '',
+      provisional: line.classList.contains('is-provisional'),
+    })),
+  );
+
+/**
+ * The interviewer's leg as the page sends it where Chromium has no system
+ * audio: the dual-channel mode report, then 40 ms PCM chunks, through the
+ * toolbar's real bridge.
+ */
+async function playInterviewerLeg(toolbar: Page, pcm: Buffer): Promise<void> {
+  const chunks = pcmChunks(Buffer.concat([pcm, pcmSilence(600)])).map((chunk) => chunk.toString('base64'));
+  await toolbar.evaluate(
+    ({ modeChannel, chunks }) => {
+      const api = (globalThis as unknown as { toolbarAPI: Record<string, (...args: unknown[]) => void> }).toolbarAPI;
+      api.send!(modeChannel, { dualChannel: true });
+      for (const chunk of chunks) {
+        const pcm = Uint8Array.from(atob(chunk), (character) => character.charCodeAt(0));
+        api.sendRealtimePcm!({ pcm, source: 'interviewer' });
+      }
+    },
+    { modeChannel: toolbarGenericRequests.realtimeAudioMode.channel, chunks },
+  );
+}
+
+describe('the live-coaching road, with capture in the page', () => {
+  let road: Road;
+  let run: AppRun;
+  let toolbar: Page;
+
+  beforeAll(async () => {
+    road = await openRoad('coaching-road');
+    road.backend.transcribeUtterances(({ audio }) => transcriptOf(audio));
+    writeContext(road);
+    run = await road.start({ beforeStart: (shell) => seedSignedIn(shell, road.backend) });
+    toolbar = await run.page('toolbar');
+  });
+  afterAll(async () => {
+    await road?.finish();
+  });
+
+  it('the coach button opens the panel and starts a run with both transcription sessions', async () => {
+    await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Ready');
+    await toolbar.click('#realtime-coach-button');
+
+    await expect.poll(() => toolbar.isVisible('#realtime-transcript-panel'), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => road.backend.realtimeConnections.filter((connection) => !connection.refused).length, {
+        timeout: 10000,
+      })
+      .toBe(2);
+    // The context check of the run passed.
+    await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Context ready');
+  });
+
+  it("the interviewer's question shows as a confirmed line, is tagged, and its suggestion appears in the response window", async () => {
+    await playInterviewerLeg(toolbar, INTERVIEWER_PCM);
+
+    await expect
+      .poll(() => transcriptView(toolbar), { timeout: 15000 })
+      .toEqual([{ speaker: 'INTERVIEWER', text: INTERVIEWER_LINE, provisional: false }]);
+
+    await expect.poll(() => road.backend.requestsTo(TAG_ROUTE).length, { timeout: 10000 }).toBeGreaterThan(0);
+    const tagged = road.backend.requestsTo(TAG_ROUTE).flatMap((request) => (request.json as { lines: string[] }).lines);
+    expect(tagged).toContain(INTERVIEWER_LINE);
+
+    const response = await run.page('response');
+    await expect.poll(() => run.visibleWindows(), { timeout: 15000 }).toContain('response');
+    await expect.poll(() => response.textContent('.suggestion-prompt'), { timeout: 15000 }).toBe(INTERVIEWER_LINE);
+    expect(await response.locator('.suggestion-item').count()).toBeGreaterThan(0);
+  });
+
+  it('a pause leaves the suggestion in realtimecouch.json on disk', async () => {
+    await toolbar.click('#realtime-record-btn');
+
+    const historyFile = () => {
+      const sessions = road.userData('sessions');
+      const folder = readdirSync(sessions).find((name) => existsSync(join(sessions, name, 'realtimecouch.json')));
+      return folder ? join(sessions, folder, 'realtimecouch.json') : null;
+    };
+    await expect.poll(historyFile, { timeout: 10000 }).not.toBeNull();
+    const history = readJson(historyFile()!) as RealtimeCoachHistory;
+    expect(history.items).toEqual([
+      expect.objectContaining({ prompt: INTERVIEWER_LINE, heading: expect.any(String), items: expect.any(Array) }),
+    ]);
+    expect(history.items[0]!.items.length).toBeGreaterThan(0);
+    // The pause closed both transcription sessions.
+    await expect
+      .poll(() => road.backend.realtimeConnections.map((connection) => connection.socket.readyState))
+      .toEqual([3, 3]);
+    expect(run.blockedRequests).toEqual([]);
+  });
+});
