@@ -16,8 +16,7 @@ import { type AppRun, openRoad, pcmChunks, pcmSilence, readJson, type Road, wavT
 // interview whose audio it is.
 
 const AUDIO = `${REPO_ROOT}/test/fixtures/audio`;
-const INTERVIEWER_LINE =
-  'Can you tell me about a time you designed a system that had to scale to millions of users?';
+const INTERVIEWER_LINE = 'Can you tell me about a time you designed a system that had to scale to millions of users?';
 const CANDIDATE_LINE =
   'Sure. At my last job I led the redesign of our payments service, and we moved to an event driven architecture.';
 const INTERVIEWER_PCM = wavToPcm24k(`${AUDIO}/interviewer-question.wav`);
