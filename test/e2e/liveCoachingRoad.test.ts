@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toolbarGenericRequests } from '../../src/bridge/catalogue';
+import { toolbarGenericRequests, toolbarMessages } from '../../src/bridge/catalogue';
 import type { RealtimeCoachHistory } from '../../src/main/coach/realtimeCoachStorageService';
 import { TAG_ROUTE } from '../backend/coachRoutes';
+import { installFakeHelper, isProcessAlive, pcmLine } from '../fixtures/nativeHelper';
 import { seedSignedIn } from '../fixtures/signedIn';
 import { REPO_ROOT } from '../pages/harness';
 import { type AppRun, openRoad, pcmChunks, pcmSilence, readJson, type Road, wavToPcm24k } from './road';
@@ -20,6 +21,7 @@ const INTERVIEWER_LINE = 'Can you tell me about a time you designed a system tha
 const CANDIDATE_LINE =
   'Sure. At my last job I led the redesign of our payments service, and we moved to an event driven architecture.';
 const INTERVIEWER_PCM = wavToPcm24k(`${AUDIO}/interviewer-question.wav`);
+const CANDIDATE_PCM = wavToPcm24k(`${AUDIO}/candidate-answer.wav`);
 
 const PROFILE = {
   profile: {
@@ -77,6 +79,56 @@ async function playInterviewerLeg(toolbar: Page, pcm: Buffer): Promise<void> {
   );
 }
 
+/** The live-coach history file of the session folder that has one, once there is one. */
+function historyFileOf(road: Road): string | null {
+  const sessions = road.userData('sessions');
+  const folder = readdirSync(sessions).find((name) => existsSync(join(sessions, name, 'realtimecouch.json')));
+  return folder ? join(sessions, folder, 'realtimecouch.json') : null;
+}
+
+/** The interviewer's question went through the whole road: seen confirmed, tagged, and answered. */
+async function expectQuestionAnswered(road: Road, run: AppRun, toolbar: Page): Promise<void> {
+  await expect
+    .poll(() => transcriptView(toolbar), { timeout: 15000 })
+    .toEqual([{ speaker: 'INTERVIEWER', text: INTERVIEWER_LINE, provisional: false }]);
+  await expect.poll(() => road.backend.requestsTo(TAG_ROUTE).length, { timeout: 10000 }).toBeGreaterThan(0);
+  const tagged = road.backend.requestsTo(TAG_ROUTE).flatMap((request) => (request.json as { lines: string[] }).lines);
+  expect(tagged).toContain(INTERVIEWER_LINE);
+
+  const response = await run.page('response');
+  await expect.poll(() => run.visibleWindows(), { timeout: 15000 }).toContain('response');
+  await expect.poll(() => response.textContent('.suggestion-prompt'), { timeout: 15000 }).toBe(INTERVIEWER_LINE);
+  expect(await response.locator('.suggestion-item').count()).toBeGreaterThan(0);
+}
+
+/** A press on the pause button stops the run: the suggestion lands in the history file, both sessions close. */
+async function expectPauseKeepsSuggestion(road: Road, toolbar: Page): Promise<void> {
+  await toolbar.click('#realtime-record-btn');
+  await expect.poll(() => historyFileOf(road), { timeout: 10000 }).not.toBeNull();
+  const history = readJson(historyFileOf(road)!) as RealtimeCoachHistory;
+  expect(history.items).toEqual([
+    expect.objectContaining({ prompt: INTERVIEWER_LINE, heading: expect.any(String), items: expect.any(Array) }),
+  ]);
+  expect(history.items[0]!.items.length).toBeGreaterThan(0);
+  await expect
+    .poll(() => road.backend.realtimeConnections.map((connection) => connection.socket.readyState))
+    .toEqual([3, 3]);
+}
+
+/** The coach button opens the panel, and the run's two sessions reach the stand-in. */
+async function startCoaching(road: Road, toolbar: Page): Promise<void> {
+  await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Ready');
+  await toolbar.click('#realtime-coach-button');
+  await expect.poll(() => toolbar.isVisible('#realtime-transcript-panel'), { timeout: 10000 }).toBe(true);
+  await expect
+    .poll(() => road.backend.realtimeConnections.filter((connection) => !connection.refused).length, {
+      timeout: 10000,
+    })
+    .toBe(2);
+  // The context check of the run passed.
+  await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Context ready');
+}
+
 describe('the live-coaching road, with capture in the page', () => {
   let road: Road;
   let run: AppRun;
@@ -94,54 +146,80 @@ describe('the live-coaching road, with capture in the page', () => {
   });
 
   it('the coach button opens the panel and starts a run with both transcription sessions', async () => {
-    await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Ready');
-    await toolbar.click('#realtime-coach-button');
-
-    await expect.poll(() => toolbar.isVisible('#realtime-transcript-panel'), { timeout: 10000 }).toBe(true);
-    await expect
-      .poll(() => road.backend.realtimeConnections.filter((connection) => !connection.refused).length, {
-        timeout: 10000,
-      })
-      .toBe(2);
-    // The context check of the run passed.
-    await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Context ready');
+    await startCoaching(road, toolbar);
   });
 
   it("the interviewer's question shows as a confirmed line, is tagged, and its suggestion appears in the response window", async () => {
     await playInterviewerLeg(toolbar, INTERVIEWER_PCM);
-
-    await expect
-      .poll(() => transcriptView(toolbar), { timeout: 15000 })
-      .toEqual([{ speaker: 'INTERVIEWER', text: INTERVIEWER_LINE, provisional: false }]);
-
-    await expect.poll(() => road.backend.requestsTo(TAG_ROUTE).length, { timeout: 10000 }).toBeGreaterThan(0);
-    const tagged = road.backend.requestsTo(TAG_ROUTE).flatMap((request) => (request.json as { lines: string[] }).lines);
-    expect(tagged).toContain(INTERVIEWER_LINE);
-
-    const response = await run.page('response');
-    await expect.poll(() => run.visibleWindows(), { timeout: 15000 }).toContain('response');
-    await expect.poll(() => response.textContent('.suggestion-prompt'), { timeout: 15000 }).toBe(INTERVIEWER_LINE);
-    expect(await response.locator('.suggestion-item').count()).toBeGreaterThan(0);
+    await expectQuestionAnswered(road, run, toolbar);
   });
 
   it('a pause leaves the suggestion in realtimecouch.json on disk', async () => {
-    await toolbar.click('#realtime-record-btn');
+    await expectPauseKeepsSuggestion(road, toolbar);
+    expect(run.blockedRequests).toEqual([]);
+  });
+});
 
-    const historyFile = () => {
-      const sessions = road.userData('sessions');
-      const folder = readdirSync(sessions).find((name) => existsSync(join(sessions, name, 'realtimecouch.json')));
-      return folder ? join(sessions, folder, 'realtimecouch.json') : null;
+describe('the live-coaching road, with native capture on macOS', () => {
+  let road: Road;
+  let run: AppRun;
+  let toolbar: Page;
+  let pidFile: string;
+  const helperPids = () =>
+    existsSync(pidFile) ? readFileSync(pidFile, 'utf8').trim().split('\n').filter(Boolean).map(Number) : [];
+
+  beforeAll(async () => {
+    road = await openRoad('coaching-native-road');
+    road.backend.transcribeUtterances(({ audio }) => transcriptOf(audio));
+    writeContext(road);
+    // The helper plays each source's recording as its JSON lines, 40 ms of PCM a line.
+    const resourcesPath = join(road.appDataDir, 'resources');
+    pidFile = join(road.appDataDir, 'helper-pids');
+    const linesOf = (name: string, pcm: Buffer) => {
+      const file = join(road.appDataDir, `${name}.jsonl`);
+      writeFileSync(
+        file,
+        pcmChunks(Buffer.concat([pcm, pcmSilence(600)]))
+          .map(pcmLine)
+          .join(''),
+      );
+      return file;
     };
-    await expect.poll(historyFile, { timeout: 10000 }).not.toBeNull();
-    const history = readJson(historyFile()!) as RealtimeCoachHistory;
-    expect(history.items).toEqual([
-      expect.objectContaining({ prompt: INTERVIEWER_LINE, heading: expect.any(String), items: expect.any(Array) }),
+    installFakeHelper(resourcesPath, [
+      { pidFile },
+      { out: `${JSON.stringify({ type: 'mode', message: '{source}_capture_started' })}\n` },
+      { forSource: 'interviewer', outFile: linesOf('interviewer', INTERVIEWER_PCM) },
+      { forSource: 'candidate', outFile: linesOf('candidate', CANDIDATE_PCM) },
     ]);
-    expect(history.items[0]!.items.length).toBeGreaterThan(0);
-    // The pause closed both transcription sessions.
-    await expect
-      .poll(() => road.backend.realtimeConnections.map((connection) => connection.socket.readyState))
-      .toEqual([3, 3]);
+    run = await road.start({
+      shellOptions: { platform: 'darwin', resourcesPath },
+      beforeStart: (shell) => seedSignedIn(shell, road.backend),
+    });
+    toolbar = await run.page('toolbar');
+  });
+  afterAll(async () => {
+    await road?.finish();
+  });
+
+  it('the coach button opens the panel and starts a run whose system audio comes from the native helper', async () => {
+    await startCoaching(road, toolbar);
+    const toolbarWindow = await run.window('toolbar');
+    await expect.poll(() => toolbarWindow.messagesOn(toolbarMessages.startRealtimeCapture.channel)).toHaveLength(1);
+    // A development build captures the microphone in the page and only the system audio natively.
+    expect(toolbarWindow.messagesOn(toolbarMessages.startRealtimeCapture.channel)).toEqual([
+      { dualChannel: true, systemAudioViaNative: true, candidateAudioViaNative: false },
+    ]);
+    expect(helperPids()).toHaveLength(1);
+  });
+
+  it("the interviewer's question heard by the helper shows as a confirmed line, is tagged, and is answered", async () => {
+    await expectQuestionAnswered(road, run, toolbar);
+  });
+
+  it('a pause leaves the suggestion in realtimecouch.json and no helper running', async () => {
+    const pids = helperPids();
+    await expectPauseKeepsSuggestion(road, toolbar);
+    await expect.poll(() => pids.some(isProcessAlive), { timeout: 5000 }).toBe(false);
     expect(run.blockedRequests).toEqual([]);
   });
 });
