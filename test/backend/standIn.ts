@@ -9,6 +9,7 @@ import {
 } from './realtimeRoute';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
+import { assistantRoutes } from './assistantRoutes';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -140,6 +141,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,
     ...signInRoutes({ accounts, issueSession }),
+    ...assistantRoutes({ acceptedTokens }),
   ]);
 
   const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {

@@ -16,7 +16,6 @@ import { DIST } from '../pages/harness';
 
 describe('response window on the headless host', () => {
   const folders = temporaryFolders('corvalenbrook-response-');
-  let reviews = 0;
   const saved: SuggestionHistoryEntry[][] = [];
   let loader: ChromiumPageLoader;
   let running: RunningApplication;
@@ -43,9 +42,6 @@ describe('response window on the headless host', () => {
       console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
       deploymentSettings: { devBackendUrl: backend.url },
       operations: {
-        handleReviewCode: () => {
-          reviews += 1;
-        },
         appendRealtimeCoachHistory: (items) => saved.push(items),
       },
     });
@@ -67,7 +63,7 @@ describe('response window on the headless host', () => {
     folders.cleanup();
   });
 
-  it('renders an answer sent through the router, with highlighted code, and its review request reaches the handler', async () => {
+  it('renders an answer sent through the router, with highlighted code, and a review with no answer to review gives the button back', async () => {
     running.router.sendTo(responseWindow, responseRoles.displayResult, {
       title: 'Reverse a list',
       titleLines: [],
@@ -79,12 +75,10 @@ describe('response window on the headless host', () => {
     await expect.poll(() => page.textContent('.result-title')).toBe('Reverse a list');
     expect(await page.textContent('.result-body .hljs-keyword')).toBe('const');
 
+    // No answer of this run was submitted, so there is nothing to review: the button comes back at once.
     await page.click('#review-button');
-    await expect.poll(() => reviews).toBe(1);
-    expect(await page.isDisabled('#review-button')).toBe(true);
-
-    running.router.sendTo(responseWindow, responseRoles.reviewFailed);
     await expect.poll(() => page.isDisabled('#review-button')).toBe(false);
+    expect(backend.requestsTo('POST /ai/coach/review')).toEqual([]);
   });
 
   it('renders a suggestion sent through the router and hands it back to the history handler', async () => {

@@ -5,12 +5,10 @@ import { appPageUrl, type Shell, type ShellWindow, type CredentialStore } from '
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../common/records';
+import type { SuggestionHistoryEntry } from '../../common/records';
+import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
-import {
-  registerChallengeAssistantIpcHandlers,
-  type SaveSessionRequest,
-} from '../assistant/challengeAssistantIpcHandlers';
+import { registerChallengeAssistantIpcHandlers } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
@@ -88,18 +86,9 @@ export interface UserDataPaths {
 export interface NotYetBuiltOperations {
   /** Stops a live-coaching run before a forced sign-out closes its windows. */
   stopRealtimeCoachRecording: () => unknown;
-  buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
-  requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
-  saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
-  /** The code review of the last answer; the review-failed message is the reviewer's to send. */
-  handleReviewCode: () => unknown;
   /** Stores suggestions the response window hands back in the session's live-coach history. */
   appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
-
-const notAvailableYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available yet`);
-};
 
 export interface StartApplicationOptions {
   shell: Shell;
@@ -332,10 +321,6 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   const operations: NotYetBuiltOperations = {
     stopRealtimeCoachRecording: () => undefined,
-    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
-    requestAssistantAnswer: notAvailableYet('The assistant'),
-    saveSessionData: notAvailableYet('Saving sessions'),
-    handleReviewCode: () => undefined,
     appendRealtimeCoachHistory: () => undefined,
     ...options.operations,
   };
@@ -561,6 +546,34 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     log,
     warn,
   });
+  // The screenshot assistant's backend client, review, session saving and listing.
+  // No retrieval service yet: system-design questions go without profile passages.
+  const assistant = createAssistantServices({
+    router,
+    sessionsDir: paths.sessionsDir,
+    getOpenaiProxyBaseUrl: () => config.OPENAI_PROXY_BASE_URL,
+    buildApiHeaders,
+    getHttpStatus,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getToken: () => state.token,
+    loadUserProfile: () => contextStore.loadUserProfile(),
+    retrieveProfileForSystemDesign: null,
+    getContextArray: () => state.contextArray,
+    getCurrentLanguage: () => state.currentLanguage,
+    getCurrentSessionPath: () => state.currentSessionPath,
+    setCurrentSessionPath: setField('currentSessionPath'),
+    getRealtimeCoachSessionDir: () => state.realtimeCoachSessionDir,
+    setRealtimeCoachSessionDir: setField('realtimeCoachSessionDir'),
+    getLastResponse: () => state.lastResponse,
+    getLastResponseDisplayPayload: () => state.lastResponseDisplayPayload,
+    getResponseWindow: () => state.responseWindow,
+    ensureWindowReady: (window) => ensureWindowReady(window),
+    sendStatus,
+    t,
+    log,
+    warn,
+    logError,
+  });
   registerChallengeAssistantIpcHandlers({
     router,
     isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
@@ -591,14 +604,14 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
     sendStatus,
     t,
-    buildAssistantRequestPayload: (items) => operations.buildAssistantRequestPayload(items),
-    requestAssistantAnswer: (request) => operations.requestAssistantAnswer(request),
+    buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
     setLastResponse: (text) => {
       state.lastResponse = text ?? '';
     },
     setLastResponseDisplayPayload: setField('lastResponseDisplayPayload'),
     getCurrentLanguage: () => state.currentLanguage,
-    saveSessionData: (request) => operations.saveSessionData(request),
+    saveSessionData: (request) => assistant.saveSessionData(request),
     getHttpStatus,
     analytics,
     log,
@@ -658,6 +671,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     }),
     clipboard: shell.clipboard,
     captureService,
+    sessionHistoryService: assistant.sessionHistoryService,
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
@@ -701,7 +715,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleLoginSuccess: signIn.handleLoginSuccess,
     handleSetAuthSession: signIn.handleSetAuthSession,
     analytics,
-    handleReviewCode: () => operations.handleReviewCode(),
+    handleReviewCode: () => assistant.handleReviewCode(),
     logError,
   });
 
