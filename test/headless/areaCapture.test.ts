@@ -135,12 +135,12 @@ describe('area capture through the main process', () => {
     expect(toolbar.state.opacity).toBe(0.6);
   });
 
-  it('a submit before the assistant request exists fails clearly and keeps the items', async () => {
+  it('a submit without a signed-in session fails clearly and keeps the items', async () => {
     fromToolbar(toolbarRequests.submitQuery);
     await expect
       .poll(() => toolbar.messagesOn(toolbarMessages.statusUpdate.channel).at(-1))
       .toEqual({ text: '❌ Error fetching response', spinner: false });
-    expect(lines.some((line) => line.includes('OpenAI API error:') && line.includes('not available yet'))).toBe(true);
+    expect(lines.some((line) => line.includes('OpenAI API error:') && line.includes('Missing auth token'))).toBe(true);
     expect(running.state.contextArray).toHaveLength(1);
   });
 });

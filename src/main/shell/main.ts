@@ -560,7 +560,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
   });
   // The screenshot assistant's backend client, review, session saving and listing.
-  // No retrieval service yet: system-design questions go without profile passages.
+  // System-design questions take profile passages from the retrieval service, in the current language.
   const assistant = createAssistantServices({
     router,
     sessionsDir: paths.sessionsDir,
@@ -570,7 +570,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     refreshAuthToken: () => authSession.refreshAuthToken(),
     getToken: () => state.token,
     loadUserProfile: () => contextStore.loadUserProfile(),
-    retrieveProfileForSystemDesign: null,
+    retrieveProfileForSystemDesign: ({ question }) => retrieval.retrieveProfileForSystemDesign({ question }),
     getContextArray: () => state.contextArray,
     getCurrentLanguage: () => state.currentLanguage,
     getCurrentSessionPath: () => state.currentSessionPath,
