@@ -9,8 +9,7 @@ import {
 } from './assistantRequestStateService';
 
 const audio = (content: string): ContextItem => ({ type: 'audio', content }) as ContextItem;
-const shot = (content: string, timestamp?: number): ContextItem =>
-  ({ type: 'screenshot', content, ...(timestamp ? { timestamp } : {}) }) as ContextItem;
+const shot = (content: string): ContextItem => ({ type: 'screenshot', content }) as ContextItem;
 
 describe('system-design detection', () => {
   it.each([
@@ -30,8 +29,7 @@ describe('system-design detection', () => {
     ['a longer word', ['Compare these architectures'], true],
     ['a hyphenated longer word', ['Is it microservices-based?'], true],
     ['a Spanish term with an accent added', ['¿Qué arquitectúra usarías?'], true],
-    ['a term split over two dictations', ['system', 'design'], false],
-    ['the term across a line break inside one dictation', ['system\ndesign'], true],
+    ['a term split over two dictations, joined by a line feed', ['system', 'design'], true],
     ['an unrelated question', ['Reverse a linked list'], false],
     ['no dictation at all', [], false],
     ['only blank dictations', ['   ', ''], false],
@@ -73,12 +71,13 @@ describe('passages for the request', () => {
     );
   });
 
-  it.each([['a record', { text: 'x' }], ['text', 'x'], ['nothing', undefined]])(
-    'gives no passages for %s',
-    (_name, value) => {
-      expect(normalizeRagContext(value)).toEqual([]);
-    },
-  );
+  it.each([
+    ['a record', { text: 'x' }],
+    ['text', 'x'],
+    ['nothing', undefined],
+  ])('gives no passages for %s', (_name, value) => {
+    expect(normalizeRagContext(value)).toEqual([]);
+  });
 });
 
 describe('the request body', () => {
