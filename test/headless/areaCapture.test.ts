@@ -76,8 +76,9 @@ describe('area capture through the main process', () => {
     fromToolbar(toolbarGenericRequests.startAreaCapture);
     await expect.poll(() => running.state.captureWindow !== null).toBe(true);
     const overlay = running.state.captureWindow as HeadlessWindow;
+    // The overlay's page loads in Chromium first; under a loaded machine that takes longer than a poll's default.
     await expect
-      .poll(() => overlay.messagesOn(captureRoles.init.channel))
+      .poll(() => overlay.messagesOn(captureRoles.init.channel), { timeout: 10000 })
       .toEqual([{ scaleFactor: 1.5, displayIndex: 0 }]);
     expect(toolbar.state.opacity).toBe(0);
     expect(running.state.isAppVisible).toBe(false);
