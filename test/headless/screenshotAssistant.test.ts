@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toolbarRequests } from '../../src/bridge/catalogue';
@@ -189,10 +188,21 @@ describe('a screenshot query on the headless host', () => {
     expect(await page.textContent('#sessionHeader')).toBe(title);
     expect(await page.locator('.answer-entry').count()).toBe(2);
     const stored = readSession(sessionId).entries.flatMap((entry) => entry.screenshots);
+    // Each image is the saved file, served by the app's scheme from the session folder.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.screenshot-thumb')].every((image) => image.complete),
+    );
     const shown = await page
       .locator('.screenshot-thumb')
-      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).getAttribute('src')!));
-    expect(shown.map((address) => fileURLToPath(address))).toEqual(stored);
+      .evaluateAll((images) =>
+        images.map((image) => [
+          new URL((image as HTMLImageElement).src).pathname,
+          (image as HTMLImageElement).naturalWidth,
+        ]),
+      );
+    expect(shown).toEqual(
+      stored.map((file) => [`/sessions/${sessionId}/screenshots/${file.split(/[\\/]/).at(-1)}`, 800]),
+    );
     expect(await page.textContent('.answer-entry:nth-child(2) .audio-script')).toBe('Why a map and not a list?');
 
     fromToolbar(toolbarRequests.toggleHistoryWindow);

@@ -50,6 +50,8 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
+  /** A sessions folder whose saved screenshots the app's scheme serves, as the application's does. */
+  sessionsDir?: string;
 }
 
 export interface PageHarness {
@@ -150,6 +152,7 @@ export async function launchPageHarness(): Promise<PageHarness> {
             return false;
           }
         },
+        () => ({ sessionsDir: openOptions.sessionsDir ?? null }),
       );
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));

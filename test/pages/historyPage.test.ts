@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getTableText } from '../../src/common/translations';
+import { HeadlessImage } from '../../src/platform/headless';
 import { temporaryFolders } from '../fixtures/headless';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
@@ -149,7 +149,7 @@ describe('history page list', () => {
     expect(await opened.page.textContent('.answer-markup strong')).toBe('map');
     expect(await opened.page.textContent('.answer-markup .hljs-keyword')).toBe('const');
     expect(await opened.page.getAttribute('.screenshot-thumb', 'alt')).toBe('Screenshot 1');
-    expect(await opened.page.getAttribute('.screenshot-thumb', 'src')).toBe('file:///s/a1/screenshots/one.png');
+    expect(await opened.page.getAttribute('.screenshot-thumb', 'src')).toBe('../../sessions/a1/screenshots/one.png');
 
     await opened.page.click('#sessionList li:nth-child(1) button');
     expect(await header(opened)).toBe('RT Coach 20300501 12:05');
@@ -241,7 +241,7 @@ describe('history page session details', () => {
 
 describe('history page screenshot viewer', () => {
   const shots = (prefix: string, count: number) =>
-    Array.from({ length: count }, (_, index) => `/s/${prefix}/screenshots/${index + 1}.png`);
+    Array.from({ length: count }, (_, index) => `/s/sessions/${prefix}/screenshots/${index + 1}.png`);
   const modalImage = (opened: OpenedPage) => opened.page.getAttribute('#modalImage', 'src');
 
   it('steps through one entry’s screenshots with wrap-around, bound once however many sessions were opened', async () => {
@@ -261,13 +261,13 @@ describe('history page screenshot viewer', () => {
 
     await opened.page.click('.answer-entry:nth-child(1) .screenshot-thumb:nth-child(2)');
     expect(await opened.page.isVisible('#screenshotModal')).toBe(true);
-    expect(await modalImage(opened)).toBe('file:///s/a/screenshots/2.png');
+    expect(await modalImage(opened)).toBe('../../sessions/a/screenshots/2.png');
     await opened.page.click('#nextBtn');
-    expect(await modalImage(opened)).toBe('file:///s/a/screenshots/3.png');
+    expect(await modalImage(opened)).toBe('../../sessions/a/screenshots/3.png');
     await opened.page.click('#nextBtn');
-    expect(await modalImage(opened)).toBe('file:///s/a/screenshots/1.png');
+    expect(await modalImage(opened)).toBe('../../sessions/a/screenshots/1.png');
     await opened.page.click('#prevBtn');
-    expect(await modalImage(opened)).toBe('file:///s/a/screenshots/3.png');
+    expect(await modalImage(opened)).toBe('../../sessions/a/screenshots/3.png');
 
     // A click beside the image leaves the viewer open; the close button hides it.
     await opened.page.mouse.click(5, 250);
@@ -277,30 +277,50 @@ describe('history page screenshot viewer', () => {
 
     await opened.page.click('.answer-entry:nth-child(2) .screenshot-thumb:nth-child(2)');
     await opened.page.click('#nextBtn');
-    expect(await modalImage(opened)).toBe('file:///s/b/screenshots/1.png');
+    expect(await modalImage(opened)).toBe('../../sessions/b/screenshots/1.png');
   });
 
-  it('shows screenshots of real files by their encoded file address, with blanks and "#" in the path', async () => {
-    const folder = join(folders.make(), 'My Sessions #2', 'a b');
-    mkdirSync(folder, { recursive: true });
-    const file = join(folder, 'shot #1.png');
-    writeFileSync(
-      file,
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-        'base64',
-      ),
+  it('shows saved screenshots from the session folder through the app’s scheme, a missing one as a broken image', async () => {
+    // A user-data folder with blanks and "#" in its path, as the stored absolute paths carry it.
+    const sessionsDir = join(folders.make(), 'My Data #2', 'sessions');
+    const screenshots = join(sessionsDir, '6f1c2d3e-aaaa-4bbb-8ccc-123456789abc', 'screenshots');
+    mkdirSync(screenshots, { recursive: true });
+    const saved = join(screenshots, '0d9e8f7a-1111-4222-9333-444455556666.png');
+    writeFileSync(saved, Buffer.from(HeadlessImage.positional(3, 2).toPNG()));
+    const missing = join(screenshots, '99999999-1111-4222-9333-444455556666.png');
+    const opened = await harness.open(
+      PAGE,
+      {
+        name: 'historyAPI',
+        answers: {
+          loadSessions: [
+            answerSession({
+              entries: [{ createdAt: 'x', response: '<p>kept</p>', screenshots: [saved, missing], audioscripts: [] }],
+            }),
+          ],
+        },
+      },
+      { sessionsDir },
     );
-    const opened = await openHistory({
-      sessions: [answerSession({ entries: [{ createdAt: 'x', response: '', screenshots: [file], audioscripts: [] }] })],
-    });
     await reload(opened);
     await opened.page.click('#sessionList li button');
-    const address = (await opened.page.getAttribute('.screenshot-thumb', 'src'))!;
-    expect(address).toMatch(/^file:\/\/\/.*My%20Sessions%20%232\/a%20b\/shot%20%231\.png$/);
-    expect(fileURLToPath(address)).toBe(file);
-    expect(existsSync(fileURLToPath(address))).toBe(true);
-    // The image is never fetched over the network: the only requests were the app's own files.
+    await opened.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.screenshot-thumb')].every((image) => image.complete),
+    );
+    const images = await opened.page
+      .locator('.screenshot-thumb')
+      .evaluateAll((nodes) => nodes.map((node) => [node.getAttribute('src'), (node as HTMLImageElement).naturalWidth]));
+    expect(images).toEqual([
+      ['../../sessions/6f1c2d3e-aaaa-4bbb-8ccc-123456789abc/screenshots/0d9e8f7a-1111-4222-9333-444455556666.png', 3],
+      ['../../sessions/6f1c2d3e-aaaa-4bbb-8ccc-123456789abc/screenshots/99999999-1111-4222-9333-444455556666.png', 0],
+    ]);
+    expect(await opened.page.textContent('.answer-markup')).toBe('kept');
+
+    await opened.page.click('.screenshot-thumb:nth-child(1)');
+    await opened.page.waitForFunction(
+      () => (document.getElementById('modalImage') as HTMLImageElement).naturalWidth === 3,
+    );
+    // Nothing left the app's own origin.
     expect(opened.blockedRequests).toEqual([]);
   });
 });

@@ -84,8 +84,6 @@ export function pagePolicyProblems(html: string): string[] {
   for (const [directive, sources] of Object.entries(policy)) {
     if (CONNECTING_DIRECTIVES.has(directive) || NON_SOURCE_DIRECTIVES.has(directive)) continue;
     for (const source of sources) {
-      // Saved screenshots are files on the user's own disk: images, and only images, may come from file addresses.
-      if (directive === 'img-src' && source === 'file:') continue;
       if (!LOCAL_SOURCES.has(source) && !KEYWORDS.test(source)) problems.push(`${directive} loads from ${source}`);
     }
   }

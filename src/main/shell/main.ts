@@ -266,7 +266,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 6a. The shell's security settings, before any window exists: pages come
   // from the app scheme only, permissions per window, no page leaves its address.
-  shell.appScheme.serve(options.baseDir);
+  shell.appScheme.serve(options.baseDir, { sessionsDir: paths.sessionsDir });
   const windowKinds: WindowKind[] = [
     'toolbar',
     'response',

@@ -1,5 +1,5 @@
 import type { HistoryAPI } from '../../bridge/historyBridge';
-import { toFileAddress } from './fileAddress';
+import { toScreenshotAddress } from './screenshotAddress';
 
 // The history window: saved sessions in a side list, one session's details
 // beside it, and a viewer that steps through one entry's screenshots. The page
@@ -191,7 +191,7 @@ export function createHistoryPage(options: HistoryPageOptions) {
       if (paths.length > 0) {
         block.append(element('h3', 'entry-section', 'Screenshots'));
         const strip = element('div', 'screenshot-strip');
-        const addresses = paths.map(toFileAddress);
+        const addresses = paths.map(toScreenshotAddress);
         addresses.forEach((address, position) => {
           const image = element('img', 'screenshot-thumb');
           image.alt = `Screenshot ${position + 1}`;
