@@ -4,7 +4,7 @@ import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/pla
 import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
 import { startApplication, type RunningApplication } from '../../src/main/shell/main';
 import { responseRoles } from '../../src/bridge/catalogue';
-import type { CoachSuggestionMessage, SuggestionHistoryEntry } from '../../src/common/records';
+import type { CoachSuggestionMessage } from '../../src/common/records';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { seedSignedIn } from '../fixtures/signedIn';
@@ -16,7 +16,7 @@ import { DIST } from '../pages/harness';
 
 describe('response window on the headless host', () => {
   const folders = temporaryFolders('corvalenbrook-response-');
-  const saved: SuggestionHistoryEntry[][] = [];
+  let reviews = 0;
   let loader: ChromiumPageLoader;
   let running: RunningApplication;
   let responseWindow: HeadlessWindow;
@@ -42,7 +42,9 @@ describe('response window on the headless host', () => {
       console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
       deploymentSettings: { devBackendUrl: backend.url },
       operations: {
-        appendRealtimeCoachHistory: (items) => saved.push(items),
+        handleReviewCode: () => {
+          reviews += 1;
+        },
       },
     });
     responseWindow = await vi.waitFor(
@@ -63,7 +65,7 @@ describe('response window on the headless host', () => {
     folders.cleanup();
   });
 
-  it('renders an answer sent through the router, with highlighted code, and a review with no answer to review gives the button back', async () => {
+  it('renders an answer sent through the router, with highlighted code, and its review request reaches the handler', async () => {
     running.router.sendTo(responseWindow, responseRoles.displayResult, {
       title: 'Reverse a list',
       titleLines: [],
@@ -75,10 +77,12 @@ describe('response window on the headless host', () => {
     await expect.poll(() => page.textContent('.result-title')).toBe('Reverse a list');
     expect(await page.textContent('.result-body .hljs-keyword')).toBe('const');
 
-    // No answer of this run was submitted, so there is nothing to review: the button comes back at once.
     await page.click('#review-button');
+    await expect.poll(() => reviews).toBe(1);
+    expect(await page.isDisabled('#review-button')).toBe(true);
+
+    running.router.sendTo(responseWindow, responseRoles.reviewFailed);
     await expect.poll(() => page.isDisabled('#review-button')).toBe(false);
-    expect(backend.requestsTo('POST /ai/coach/review')).toEqual([]);
   });
 
   it('renders a suggestion sent through the router and hands it back to the history handler', async () => {
@@ -91,9 +95,11 @@ describe('response window on the headless host', () => {
     expect(await page.locator('.suggestion-item').allTextContents()).toEqual(['Growth', 'Team']);
 
     running.router.sendTo(responseWindow, responseRoles.requestRealtimeSuggestions);
-    await expect.poll(() => saved.length).toBe(1);
-    expect(saved[0]).toEqual([
-      expect.objectContaining({ historyKey: 'q:q-42', heading: 'Angles', items: ['Growth', 'Team'], tier: 'fast' }),
-    ]);
+    // The handed-back entries land in the session's history file.
+    await expect
+      .poll(async () => (await running.helpers.liveCoach.readRealtimeCoachHistory()).items, { timeout: 5000 })
+      .toEqual([
+        expect.objectContaining({ historyKey: 'q:q-42', heading: 'Angles', items: ['Growth', 'Team'], tier: 'fast' }),
+      ]);
   });
 });

@@ -519,8 +519,9 @@ describe('an unwritable cache folder', () => {
 
     await expect(service.refreshActiveIndexes('en')).resolves.toEqual({ profileIndex: null, interviewIndex: null });
     // The two halves refresh side by side, so their warnings may come in either order.
-    expect(warnings.map((warning) => warning[0]).sort()).toEqual(
-      ['⚠️ Failed to refresh profile RAG index:', '⚠️ Failed to refresh interview RAG index:'].sort(),
-    );
+    expect(warnings.map((warning) => warning[0]).sort()).toEqual([
+      '⚠️ Failed to refresh interview RAG index:',
+      '⚠️ Failed to refresh profile RAG index:',
+    ]);
   });
 });

@@ -5,19 +5,25 @@ import { appPageUrl, type Shell, type ShellWindow, type CredentialStore } from '
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { SuggestionHistoryEntry } from '../../common/records';
+import type { AssistantAnswer, ContextItem } from '../../common/records';
 import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
-import { registerChallengeAssistantIpcHandlers } from '../assistant/challengeAssistantIpcHandlers';
+import { createLiveCoachComposition, type LiveCoachComposition } from '../coach/liveCoachComposition';
+import {
+  registerChallengeAssistantIpcHandlers,
+  type SaveSessionRequest,
+} from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
+import { buildContextArea, type ContextArea } from '../context/contextArea';
+import type { SummaryReceiver } from '../context/contextSummaryService';
 import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
-import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
 import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import {
@@ -51,7 +57,7 @@ import {
   getHttpStatus,
   getPathModuleFor,
 } from './sharedHelpers';
-import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
+import { buildGalleryIpcOptions, buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
 import { createAnalyticsStoreAccess, type StoreAccess } from './analytics/analyticsStore';
@@ -81,14 +87,15 @@ export interface UserDataPaths {
 }
 
 /**
- * Operations of areas that are wired in as they are built. Each default is
- * what start-up must do while the area is missing: no live-coaching run to stop.
+ * The screenshot assistant's operations as the handlers reach them. Each
+ * default is the assistant's own service; a test may put another in its place.
  */
 export interface NotYetBuiltOperations {
-  /** Stops a live-coaching run before a forced sign-out closes its windows. */
-  stopRealtimeCoachRecording: () => unknown;
-  /** Stores suggestions the response window hands back in the session's live-coach history. */
-  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
+  buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
+  requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
+  saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
+  /** The code review of the last answer; the review-failed message is the reviewer's to send. */
+  handleReviewCode: () => unknown;
 }
 
 export interface StartApplicationOptions {
@@ -153,6 +160,9 @@ export interface RunningApplication {
     signIn: SignInComposition;
     captureService: ReturnType<typeof createCaptureService>;
     contextList: ReturnType<typeof createContextListHelpers>;
+    contextArea: ContextArea;
+    /** The live coach's run service, history file, forwarders and toolbar senders. */
+    liveCoach: LiveCoachComposition;
   };
 }
 
@@ -333,8 +343,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
   const operations: NotYetBuiltOperations = {
-    stopRealtimeCoachRecording: () => undefined,
-    appendRealtimeCoachHistory: () => undefined,
+    // The assistant's services are created below; these look them up at the time of the call.
+    buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
+    saveSessionData: (request) => assistant.saveSessionData(request),
+    handleReviewCode: () => operations.handleReviewCode(),
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -478,7 +491,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
     sendStatus,
     t,
-    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
     onAccessTokenUpdated,
     warn,
     logError,
@@ -506,6 +519,46 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hideWindow,
     showWindow: showWindowForUi,
     applyToolbarOverlayMode: applyOverlayMode,
+  });
+
+  // The context area: import, summary, editor and panel helpers, with their handlers.
+  const contextArea = buildContextArea({
+    router,
+    store: contextStore,
+    openaiProxyBaseUrl: config.OPENAI_PROXY_BASE_URL,
+    appVersion: config.APP_VERSION,
+    buildApiHeaders,
+    getToken: () => state.token,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getCurrentLanguage: () => state.currentLanguage,
+    getSessionId: () => getActiveApiSessionId(),
+    sendStatus,
+    t,
+    getPlatform: () => platform,
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    isResponseActive: () => state.isResponseActive,
+    setResponseActive: setFlag('isResponseActive'),
+    shouldRestoreResponse: () => state.shouldRestoreResponse,
+    setShouldRestoreResponse: setFlag('shouldRestoreResponse'),
+    resizeToolbarForRealtimeCoach: (active, extraHeight) =>
+      uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+    repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+    closeUploadPanelUI: (extraHeight) => uiOrchestrator.closeUploadPanelUI(extraHeight),
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    hideWindow,
+    showWindow: showWindowForUi,
+    isRealtimeCoachActive: () => state.isRealtimeCoachActive,
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
+    // The running coach keeps the summary and notes it answers with.
+    getLiveCoach: () => state.liveCoach as unknown as SummaryReceiver | null,
+    invalidateContextSummaryCache: (interviewId) => liveCoach.invalidateContextSummaryCache(interviewId),
+    invalidateAllContextSummaryCaches: () => liveCoach.invalidateAllContextSummaryCaches(),
+    refreshRagIndexes: () => retrieval.refreshRagIndexes(),
+    invalidateProfileRagIndex: () => retrieval.invalidateProfileRagIndex(),
+    invalidateInterviewRagIndex: (interviewId) => retrieval.invalidateInterviewRagIndex(interviewId),
+    warn,
+    logError,
   });
 
   const contextList = createContextListHelpers({
@@ -617,19 +670,37 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
     sendStatus,
     t,
-    buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
-    requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
+    buildAssistantRequestPayload: (items) => operations.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => operations.requestAssistantAnswer(request),
     setLastResponse: (text) => {
       state.lastResponse = text ?? '';
     },
     setLastResponseDisplayPayload: setField('lastResponseDisplayPayload'),
     getCurrentLanguage: () => state.currentLanguage,
-    saveSessionData: (request) => assistant.saveSessionData(request),
+    saveSessionData: (request) => operations.saveSessionData(request),
     getHttpStatus,
     analytics,
     log,
     logError,
   });
+  registerGalleryIpcHandlers(
+    buildGalleryIpcOptions({
+      router,
+      readState: readUiState,
+      writeState: writeUiState,
+      stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
+      hideWindow: (window: MaybeWindow) => hideWindow(window),
+      sendStatus,
+      t,
+      resizeToolbarForRealtimeCoach: (active: boolean, extraHeight: number) =>
+        uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+      repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+      updateCaptureCount: () => contextList.updateCaptureCount(),
+      updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+      sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+      log,
+    }),
+  );
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.
   const nativeCapture = createMacosRealtimeNativeCaptureService({
@@ -638,6 +709,32 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     resourcesPath: shell.resourcesPath,
     log,
     warn,
+  });
+  // The live coach: the run service, the suggestion history file and their forwarders.
+  const liveCoach = createLiveCoachComposition({
+    state,
+    router,
+    platform,
+    config,
+    sessionsDir: paths.sessionsDir,
+    contextStore,
+    retrieval,
+    transcriptMemory,
+    nativeCapture,
+    uiOrchestrator,
+    contextList,
+    sendStatus,
+    t,
+    getActiveApiSessionId,
+    showWindow: (window) => showWindowForUi(window),
+    hideWindow,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    handleRealtimeAudioMode,
+    handleRealtimeAudioPcm,
+    analytics,
+    log,
+    warn,
+    logError,
   });
   const { handleMoveWindow } = createMoveWindowHandler({
     getToolbarWindow: () => state.toolbarWindow,
@@ -686,9 +783,10 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     captureService,
     sessionHistoryService: assistant.sessionHistoryService,
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
+    handleSetToolbarFocusable: (event, focusable) => contextArea.uiHelpers.handleSetToolbarFocusable(event, focusable),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
-    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
+    appendRealtimeCoachHistory: (items) => liveCoach.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -706,7 +804,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
   });
 
-  registerRealtimeAudioIpcHandlers({ router, handleRealtimeAudioMode, handleRealtimeAudioPcm });
+  liveCoach.registerHandlers();
+  liveCoach.guardQuitDuringRun(shell.app);
   // 15. Analytics, started without waiting.
   analyticsService = createAnalyticsService({
     measurementId: settings.ga4MeasurementId,
@@ -728,7 +827,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleLoginSuccess: signIn.handleLoginSuccess,
     handleSetAuthSession: signIn.handleSetAuthSession,
     analytics,
-    handleReviewCode: () => assistant.handleReviewCode(),
+    handleReviewCode: () => operations.handleReviewCode(),
     logError,
   });
 
@@ -809,6 +908,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       signIn,
       captureService,
       contextList,
+      contextArea,
+      liveCoach,
     },
   };
 }

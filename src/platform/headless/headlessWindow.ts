@@ -4,6 +4,7 @@ import type {
   ConsoleMessage,
   GuardedAction,
   NavigationEvent,
+  PermissionPolicy,
   Rectangle,
   ShellWebContents,
   ShellWindow,
@@ -25,6 +26,8 @@ export interface PageLoader {
   close(window: HeadlessWindow): void;
   /** The build folder behind the application scheme, once the application serves it. */
   serveAppFiles?(buildDir: string, roots?: AppSchemeRoots): void;
+  /** The application's permission policy, which the loader's pages ask before they open media. */
+  setPermissionPolicy?(policy: PermissionPolicy): void;
 }
 
 export interface SentMessage {
