@@ -347,7 +347,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
     requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
     saveSessionData: (request) => assistant.saveSessionData(request),
-    handleReviewCode: () => operations.handleReviewCode(),
+    handleReviewCode: () => assistant.handleReviewCode(),
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
