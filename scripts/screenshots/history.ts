@@ -95,6 +95,13 @@ async function main(): Promise<void> {
     await history.page.evaluate(() => document.fonts.ready);
     await history.page.mouse.move(80, 60);
     await history.page.screenshot({ path: join(REPO_ROOT, 'docs/history.png') });
+
+    await history.page.click('.screenshot-thumb:nth-child(2)');
+    await history.page.waitForFunction(
+      () => (document.getElementById('modalImage') as HTMLImageElement).naturalWidth > 0,
+    );
+    await history.page.hover('#nextBtn');
+    await history.page.screenshot({ path: join(REPO_ROOT, 'docs/history-viewer.png') });
   } finally {
     await harness.close();
     rmSync(join(sessionsDir, '..'), { recursive: true, force: true });
