@@ -90,7 +90,7 @@ export interface UserDataPaths {
  * The screenshot assistant's operations as the handlers reach them. Each
  * default is the assistant's own service; a test may put another in its place.
  */
-export interface NotYetBuiltOperations {
+export interface AssistantOperations {
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
   saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
@@ -105,7 +105,7 @@ export interface StartApplicationOptions {
   env?: NodeJS.ProcessEnv;
   console?: Console;
   deploymentSettings?: DeploymentSettings;
-  operations?: Partial<NotYetBuiltOperations>;
+  operations?: Partial<AssistantOperations>;
   /** The store file's reader and writer; a plain one over `config.json` when left out. */
   store?: StoreAccess;
   /** Where analytics batches go; the Measurement Protocol's collection by default. */
@@ -342,7 +342,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .then(() => log(`✅ Sessions folder verified at: ${paths.sessionsDir}`))
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
-  const operations: NotYetBuiltOperations = {
+  const operations: AssistantOperations = {
     // The assistant's services are created below; these look them up at the time of the call.
     buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
     requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
