@@ -116,7 +116,7 @@ async function expectPauseKeepsSuggestion(road: Road, toolbar: Page): Promise<vo
 }
 
 /** The coach button opens the panel, and the run's two sessions reach the stand-in. */
-async function startCoaching(road: Road, toolbar: Page): Promise<void> {
+async function startCoaching(road: Road, run: AppRun, toolbar: Page): Promise<void> {
   await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Ready');
   await toolbar.click('#realtime-coach-button');
   await expect.poll(() => toolbar.isVisible('#realtime-transcript-panel'), { timeout: 10000 }).toBe(true);
@@ -125,8 +125,12 @@ async function startCoaching(road: Road, toolbar: Page): Promise<void> {
       timeout: 10000,
     })
     .toBe(2);
-  // The context check of the run passed.
-  await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Context ready');
+  // The context check of the run passed; the status line then shows it or, once capture runs, the listening state.
+  const toolbarWindow = await run.window('toolbar');
+  await expect
+    .poll(() => toolbarWindow.messagesOn(toolbarMessages.contextStatus.channel), { timeout: 10000 })
+    .toContainEqual({ state: 'ready', key: 'contextReady' });
+  expect(['Context ready', 'Listening...']).toContain(await toolbar.textContent('#status'));
 }
 
 describe('the live-coaching road, with capture in the page', () => {
@@ -145,8 +149,18 @@ describe('the live-coaching road, with capture in the page', () => {
     await road?.finish();
   });
 
+  it('before the interview, a screenshot query is answered', async () => {
+    await expect.poll(() => toolbar.textContent('#status'), { timeout: 10000 }).toBe('Ready');
+    await toolbar.click('#screenshot-button');
+    await expect.poll(() => toolbar.textContent('#screenshot_count')).toBe('1');
+    await toolbar.click('#submit-button');
+    const response = await run.page('response');
+    await expect.poll(() => response.textContent('.result-title'), { timeout: 10000 }).toBe('Two Sum');
+    await expect.poll(() => toolbar.textContent('#screenshot_count')).toBe('0');
+  });
+
   it('the coach button opens the panel and starts a run with both transcription sessions', async () => {
-    await startCoaching(road, toolbar);
+    await startCoaching(road, run, toolbar);
   });
 
   it("the interviewer's question shows as a confirmed line, is tagged, and its suggestion appears in the response window", async () => {
@@ -156,6 +170,27 @@ describe('the live-coaching road, with capture in the page', () => {
 
   it('a pause leaves the suggestion in realtimecouch.json on disk', async () => {
     await expectPauseKeepsSuggestion(road, toolbar);
+  });
+
+  it('the history window lists the coach record beside the screenshot session', async () => {
+    // The coach's controls lock the rest of the toolbar; closing the coach frees the history button.
+    expect(await toolbar.isDisabled('#history-button')).toBe(true);
+    await toolbar.click('#realtime-coach-button');
+    await expect.poll(() => toolbar.isDisabled('#history-button')).toBe(false);
+    await toolbar.click('#history-button');
+    const history = await run.page('history');
+    await expect.poll(() => run.visibleWindows(), { timeout: 10000 }).toContain('history');
+    await expect.poll(() => history.locator('#sessionList .session-button').count()).toBe(2);
+
+    const coach = history.locator('#sessionList .session-button.is-coach');
+    expect(await coach.count()).toBe(1);
+    expect(await coach.textContent()).toMatch(/^RT Coach /);
+    const other = history.locator('#sessionList .session-button:not(.is-coach)');
+    expect(await other.textContent()).toMatch(/^Interview /);
+
+    await coach.click();
+    await expect.poll(() => history.textContent('.suggestion-entry .entry-title')).toBe(INTERVIEWER_LINE);
+    expect(await history.locator('.suggestion-entry .suggestion-points li').count()).toBeGreaterThan(0);
     expect(run.blockedRequests).toEqual([]);
   });
 });
@@ -202,7 +237,7 @@ describe('the live-coaching road, with native capture on macOS', () => {
   });
 
   it('the coach button opens the panel and starts a run whose system audio comes from the native helper', async () => {
-    await startCoaching(road, toolbar);
+    await startCoaching(road, run, toolbar);
     const toolbarWindow = await run.window('toolbar');
     await expect.poll(() => toolbarWindow.messagesOn(toolbarMessages.startRealtimeCapture.channel)).toHaveLength(1);
     // A development build captures the microphone in the page and only the system audio natively.
