@@ -429,13 +429,14 @@ async function measure(
   // Not a figure of its own: how much of the answered paths is the retrieval service's, which every question of
   // this benchmark uses (the prefetch of an interviewer line runs it before the tagging request leaves).
   const retrievalMs: number[] = [];
-  for (let sample = 0; sample < SAMPLES_PER_CASE; sample += 1) {
-    for (const language of ['en', 'ja'] as const) {
+  // One language after the other: the language is part of the index files' key, so a switch rewrites them.
+  for (const language of ['en', 'ja'] as const) {
+    for (let sample = 0; sample < WARM_UP + SAMPLES_PER_CASE; sample += 1) {
       const question = QUESTIONS[language][sample % QUESTIONS[language].length]!;
       const hints = { useRag: true, reason: 'skill_match', targets: ['profile', 'interview'], entities: [] };
       const started = clock();
       await retrieval.retrieveRagContext({ question, intent: 'question', language, ragHints: hints });
-      retrievalMs.push(clock() - started);
+      if (sample >= WARM_UP) retrievalMs.push(clock() - started);
     }
   }
   console.log(
