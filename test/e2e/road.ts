@@ -132,6 +132,15 @@ function isMadeByTestRunner(): boolean {
 }
 
 /**
+ * A closed socket or child process lets go of its handle in the loop's close
+ * phase, which follows the phase that runs immediates: past two of them, every
+ * close asked for before has finished.
+ */
+export async function handlesClosed(): Promise<void> {
+  for (let turn = 0; turn < 2; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
  * Watches every timer, socket, server and child process made from now on, and
  * answers those still alive and holding the process open.
  */
@@ -270,8 +279,7 @@ export async function openRoad(prefix: string): Promise<Road> {
       });
       await backend.close();
       folders.cleanup();
-      // Closing a socket or a child process ends its handle on the next turn of the loop.
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await handlesClosed();
       const alive = resources.alive();
       resources.stop();
       expect(alive, 'left behind by the road').toEqual([]);

@@ -134,7 +134,13 @@ export async function createChromiumPageLoader(options: {
       const address = toHeadlessAppUrl(url);
       const page = await context.newPage();
       pages.set(window, page);
-      await serveAppFilesTo(page, () => buildDir, options.onBlockedRequest, isAllowed, () => roots);
+      await serveAppFilesTo(
+        page,
+        () => buildDir,
+        options.onBlockedRequest,
+        isAllowed,
+        () => roots,
+      );
       await page.exposeBinding(BINDING_NAME, async (source, op: string, channel: string, payload: unknown) => {
         const decoded = decodeWireValue(payload);
         // The binding reaches every frame of the page; the router must know which one spoke.
