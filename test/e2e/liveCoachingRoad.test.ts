@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarGenericRequests, toolbarMessages } from '../../src/bridge/catalogue';
+import type { TranscriptSegmentMessage } from '../../src/common/records';
 import type { RealtimeCoachHistory } from '../../src/main/coach/realtimeCoachStorageService';
 import { TAG_ROUTE } from '../backend/coachRoutes';
 import { installFakeHelper, isProcessAlive, pcmLine } from '../fixtures/nativeHelper';
@@ -91,6 +92,14 @@ async function expectQuestionAnswered(road: Road, run: AppRun, toolbar: Page): P
   await expect
     .poll(() => transcriptView(toolbar), { timeout: 15000 })
     .toEqual([{ speaker: 'INTERVIEWER', text: INTERVIEWER_LINE, provisional: false }]);
+  // The line was shown as completed first, then confirmed as the same segment once the coach admitted it.
+  const toolbarWindow = await run.window('toolbar');
+  const segmentOf = (role: { channel: string }) =>
+    (toolbarWindow.messagesOn(role.channel) as TranscriptSegmentMessage[]).find(
+      (message) => message.text === INTERVIEWER_LINE,
+    )?.segmentId;
+  expect(segmentOf(toolbarMessages.transcriptCompleted)).toMatch(/^interviewer-\d+-\d+$/);
+  expect(segmentOf(toolbarMessages.transcriptConfirmed)).toBe(segmentOf(toolbarMessages.transcriptCompleted));
   await expect.poll(() => road.backend.requestsTo(TAG_ROUTE).length, { timeout: 10000 }).toBeGreaterThan(0);
   const tagged = road.backend.requestsTo(TAG_ROUTE).flatMap((request) => (request.json as { lines: string[] }).lines);
   expect(tagged).toContain(INTERVIEWER_LINE);
