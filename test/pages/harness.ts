@@ -50,6 +50,22 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
+  /** Permissions granted to the page's context (such as "microphone"); any other is refused. */
+  permissions?: string[];
+}
+
+export interface LaunchOptions {
+  /** Extra Chromium flags for this launch, such as a fake microphone playing a WAV file. */
+  chromiumArgs?: string[];
+}
+
+/** Chromium flags of a fake microphone that plays a WAV file (16-bit), looping. */
+export function fakeMicrophoneArgs(wavFile: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wavFile}`,
+  ];
 }
 
 export interface PageHarness {
@@ -64,6 +80,19 @@ function installFakeBridge(config: {
   failures: Record<string, string>;
 }): void {
   const calls: Array<{ op: string; args: unknown[] }> = [];
+  // Byte arrays (PCM chunks) are kept as bytes: tagged base64 here, bytes again in the test.
+  const keepBytes = (_key: string, value: unknown): unknown => {
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { __harnessBytes: btoa(binary) };
+    }
+    return value;
+  };
   const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
   const addListener = (key: string, listener: (...values: unknown[]) => void) => {
     listeners.set(key, [...(listeners.get(key) ?? []), listener]);
@@ -80,7 +109,12 @@ function installFakeBridge(config: {
         return (...args: unknown[]) => {
           calls.push({
             op: property,
-            args: JSON.parse(JSON.stringify(args.filter((arg) => typeof arg !== 'function'))),
+            args: JSON.parse(
+              JSON.stringify(
+                args.filter((arg) => typeof arg !== 'function'),
+                keepBytes,
+              ),
+            ),
           });
           if (property === 'on' && typeof args[1] === 'function') {
             addListener(String(args[0]), (payload) =>
@@ -124,10 +158,26 @@ function locatePage(pagePath: string): { buildDir: string; file: string; url: st
   return { buildDir, file, url: `${HEADLESS_APP_ORIGIN}/${path}` };
 }
 
-export async function launchPageHarness(): Promise<PageHarness> {
+/** Turns the fake bridge's tagged bytes back into byte arrays. */
+function restoreBytes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(restoreBytes);
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (typeof record.__harnessBytes === 'string' && Object.keys(record).length === 1) {
+      return new Uint8Array(Buffer.from(record.__harnessBytes, 'base64'));
+    }
+    return Object.fromEntries(Object.entries(record).map(([key, item]) => [key, restoreBytes(item)]));
+  }
+  return value;
+}
+
+export async function launchPageHarness(launchOptions: LaunchOptions = {}): Promise<PageHarness> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
-  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...(launchOptions.chromiumArgs ?? [])],
+  });
   const contexts: BrowserContext[] = [];
 
   return {
@@ -135,7 +185,10 @@ export async function launchPageHarness(): Promise<PageHarness> {
       const settings = openOptions;
       const { buildDir, file, url } = locatePage(pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
-      const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
+      const context = await browser.newContext({
+        ...(openOptions.viewport ? { viewport: openOptions.viewport } : {}),
+        permissions: openOptions.permissions ?? [],
+      });
       contexts.push(context);
       const page = await context.newPage();
       const blockedRequests: string[] = [];
@@ -171,10 +224,12 @@ export async function launchPageHarness(): Promise<PageHarness> {
         page,
         blockedRequests,
         consoleLines,
-        calls: () =>
-          page.evaluate(() =>
-            (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
-          ),
+        calls: async () =>
+          restoreBytes(
+            await page.evaluate(() =>
+              (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
+            ),
+          ) as BridgeCall[],
         deliver: (target, payload) =>
           page.evaluate(
             ([key, value]) =>

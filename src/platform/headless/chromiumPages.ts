@@ -70,6 +70,10 @@ export async function createChromiumPageLoader(options: {
   registry: HeadlessMessageRegistry;
   executablePath?: string;
   allowOrigins?: string[];
+  /** Extra Chromium flags, such as a fake microphone for tests. */
+  chromiumArgs?: string[];
+  /** Permissions granted to the pages (such as "microphone"). */
+  permissions?: string[];
   /** The build folder; usually given later by the application through the shell's scheme. */
   buildDir?: string;
 }): Promise<ChromiumPageLoader> {
@@ -83,8 +87,11 @@ export async function createChromiumPageLoader(options: {
   };
   const executablePath = options.executablePath ?? (await findChromium());
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const context: BrowserContext = await browser.newContext();
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
+  });
+  const context: BrowserContext = await browser.newContext({ permissions: options.permissions ?? [] });
   const pages = new Map<HeadlessWindow, Page>();
   const loaded = new Set<HeadlessWindow>();
   let buildDir = options.buildDir ?? null;
