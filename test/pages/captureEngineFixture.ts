@@ -11,6 +11,10 @@ import { DIST, REPO_ROOT } from './harness';
 export interface EngineKit {
   createToolbarRealtimePcmController: typeof import('../../src/renderer/toolbar/realtime/toolbarRealtimePcmController').createToolbarRealtimePcmController;
   toolbarAudioHelpers: typeof import('../../src/renderer/toolbar/realtime/toolbarAudioHelpers').toolbarAudioHelpers;
+  runScenario: typeof import('./captureEngineScenario').runScenario;
+  startScenario: typeof import('./captureEngineScenario').startScenario;
+  scenarioProgress: typeof import('./captureEngineScenario').scenarioProgress;
+  finishScenario: typeof import('./captureEngineScenario').finishScenario;
 }
 
 /** Builds the fixture into `folder` (a temporary build folder); returns the page's path. */
@@ -24,8 +28,9 @@ export async function buildCaptureEngineFixture(folder: string): Promise<string>
         "import { createToolbarRealtimePcmController } from './src/renderer/toolbar/realtime/toolbarRealtimePcmController';",
         "import { toolbarAudioHelpers } from './src/renderer/toolbar/realtime/toolbarAudioHelpers';",
         "import { publishVoiceDetector } from './src/renderer/toolbar/realtime/toolbarVoiceDetector';",
+        "import { finishScenario, runScenario, scenarioProgress, startScenario } from './test/pages/captureEngineScenario';",
         'publishVoiceDetector(window, location.href);',
-        'window.engineKit = { createToolbarRealtimePcmController, toolbarAudioHelpers };',
+        'window.engineKit = { createToolbarRealtimePcmController, toolbarAudioHelpers, runScenario, startScenario, scenarioProgress, finishScenario };',
       ].join('\n'),
       resolveDir: REPO_ROOT,
       loader: 'ts',
