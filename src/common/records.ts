@@ -347,3 +347,55 @@ export interface RefineDecision {
   accepted: boolean;
   reason: string;
 }
+
+/** What a passage carries besides its text: the skill terms on the skills passage, the entry's position on experience and project passages. */
+export interface RagChunkMetadata {
+  skills?: string[];
+  /** 0-based position of the entry in the profile's list. */
+  index?: number;
+}
+
+/** One weighted passage of the candidate's profile or of the active interview. */
+export interface RagChunk {
+  /** SHA-1 hex of source, section, untrimmed title and text. */
+  id: string;
+  source: 'profile' | 'interview';
+  section: string;
+  title: string;
+  text: string;
+  /** Distinct tokens of title and text, in order of first occurrence. */
+  tokens: string[];
+  weight: number;
+  metadata: RagChunkMetadata;
+}
+
+/** A retrieval index; also the whole content of an index cache file. */
+export interface RagIndex {
+  schemaVersion: string;
+  createdAt: string;
+  /** "" when no interview is indexed. */
+  interviewId: string;
+  /** SHA-1 hex over the build inputs; absent on the combined index, which is never stored. */
+  cacheKey?: string;
+  entities: string[];
+  chunks: RagChunk[];
+}
+
+/** A retrieved passage; its field names reach the backend. */
+export interface RetrievalItem {
+  source: string;
+  section: string;
+  title: string;
+  text: string;
+  /** Rounded to three decimal places. */
+  score: number;
+  metadata: RagChunkMetadata;
+}
+
+/** The answer of a retrieval; `useRag` is true exactly when `items` is not empty. */
+export interface RetrievalResult {
+  useRag: boolean;
+  /** How retrieval was decided; its own `useRag` may be true while `items` is empty. */
+  activation: RagActivation;
+  items: RetrievalItem[];
+}

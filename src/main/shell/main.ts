@@ -14,6 +14,7 @@ import {
 import { createContextListHelpers } from '../assistant/contextListHelpers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
+import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
@@ -134,6 +135,12 @@ export interface RunningApplication {
     ensureToolbarInteractiveForUi: () => void;
     showWindowForUi: (window: MaybeWindow, options?: ShowWindowOptions) => void;
     contextStore: ReturnType<typeof createContextStore>;
+    /**
+     * The retrieval context service and its forwarders (`retrieveRagContext`, `retrieveProfileForSystemDesign`,
+     * `refreshRagIndexes`, `invalidateProfileRagIndex`, `invalidateInterviewRagIndex`) for the context handlers,
+     * the assistant request and the live coach.
+     */
+    retrieval: RetrievalComposition;
     realtime: {
       /** Handed to the run service, which creates the two sessions at the first run. */
       RealtimeTranscriber: typeof RealtimeTranscriber;
@@ -322,6 +329,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     getUserDataDir: () => paths.userDataDir,
     env,
     onContextReadError: (event) => shell.processEvents.emit(CONTEXT_READ_ERROR_EVENT, event),
+  });
+  const retrieval = createRetrievalComposition({
+    fs,
+    contextStore,
+    getCurrentLanguage: () => state.currentLanguage,
+    warn,
   });
 
   // 8. The sessions folder, without waiting.
@@ -762,6 +775,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       ensureToolbarInteractiveForUi,
       showWindowForUi,
       contextStore,
+      retrieval,
       realtime: {
         RealtimeTranscriber,
         transcriptMemory,
