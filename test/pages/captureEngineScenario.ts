@@ -80,9 +80,16 @@ interface Running {
 }
 
 let running: Running | null = null;
+let recording = true;
+
+/** What the engine reads as the run's recording state (the gate's statistics are written only while recording). */
+export function setScenarioRecording(value: boolean): void {
+  recording = value;
+}
 
 /** Starts one source's capture with the scenario's facilities; `finishScenario` stops it. */
 export async function startScenario(scenario: Scenario): Promise<{ startError: string | null }> {
+  recording = scenario.recording ?? true;
   const logs: string[] = [];
   const text = (args: unknown[]) => args.map(String).join(' ');
   const logger = {
@@ -119,7 +126,7 @@ export async function startScenario(scenario: Scenario): Promise<{ startError: s
     },
     ...toolbarAudioHelpers,
     getConfig: () => scenario.config ?? null,
-    getIsRealtimeRecording: () => scenario.recording ?? true,
+    getIsRealtimeRecording: () => recording,
     platform: scenario.platform,
     mediaDevices,
     getDesktopStream,

@@ -720,7 +720,7 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
 
   async function startSileroVad(capture: Capture): Promise<void> {
     const config = getConfig();
-    if (!config || !config.USE_SILERO_VAD) return;
+    if (!config?.USE_SILERO_VAD) return;
     if (isMac) {
       warn('[realtime] silero vad disabled on macOS for candidate capture compatibility');
       return;
