@@ -50,7 +50,10 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
-  /** Permissions granted to the page's context (such as "microphone"); any other is refused. */
+  /**
+   * Permissions granted to the page's context (such as "microphone"); any other is refused. Under a
+   * fake microphone the launch's media prompt answers getUserMedia instead (see `fakeMicrophoneArgs`).
+   */
   permissions?: string[];
 }
 
@@ -59,11 +62,15 @@ export interface LaunchOptions {
   chromiumArgs?: string[];
 }
 
-/** Chromium flags of a fake microphone that plays a WAV file (16-bit), looping. */
-export function fakeMicrophoneArgs(wavFile: string): string[] {
+/**
+ * Chromium flags of a fake microphone that plays a WAV file (16-bit), looping.
+ * Chromium's own media prompt is then answered for every page of the launch:
+ * allowed, or with `refuse` refused (microphone and screen capture alike).
+ */
+export function fakeMicrophoneArgs(wavFile: string, options: { refuse?: boolean } = {}): string[] {
   return [
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
+    options.refuse ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-audio-capture=${wavFile}`,
   ];
 }
