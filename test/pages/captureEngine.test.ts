@@ -136,3 +136,36 @@ describe('system audio', () => {
     expect(captured.tracksEnded).toBe(true);
   });
 });
+
+describe('a stop that overtakes a start', () => {
+  const overtaken = (scenario: Scenario) =>
+    page.evaluate((given) => (window as unknown as { engineKit: EngineKit }).engineKit.overtakenStart(given), scenario);
+
+  it.each([
+    { name: 'microphone, while it opens', source: 'candidate', at: undefined, outcome: 'rejected CaptureCancelled' },
+    {
+      name: 'microphone, while the detector loads',
+      source: 'candidate',
+      at: '[realtime] candidate audio inputs snapshot',
+      config: { USE_SILERO_VAD: true },
+      outcome: 'rejected CaptureCancelled',
+    },
+    { name: 'system audio, before its source id', source: 'interviewer', at: undefined, outcome: 'resolved false' },
+    {
+      name: 'system audio, while the desktop stream opens',
+      source: 'interviewer',
+      at: '[realtime] system audio source',
+      outcome: 'resolved false',
+    },
+  ] as const)('$name: the start gives up and releases what it opened', async ({ source, at, outcome, ...rest }) => {
+    const config = 'config' in rest ? rest.config : null;
+    const result = await overtaken({ source, platform: 'Linux x86_64', overtake: true, overtakeAt: at, config });
+    expect(result.outcome).toBe(outcome);
+    expect(result.chunkCount).toBe(0);
+    expect(result.tracksEnded).toBe(true);
+    if (at || source === 'candidate') expect(result.trackCount).toBeGreaterThan(0);
+    expect(result.logs.some((line) => line.includes('first pcm chunk') || line.includes('silero vad enabled'))).toBe(
+      false,
+    );
+  });
+});

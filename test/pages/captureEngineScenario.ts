@@ -20,6 +20,10 @@ export interface Scenario {
   detector?: 'page' | 'none' | 'failing';
   desktopToneHz?: number;
   recording?: boolean;
+  /** Stop at once, while the start still waits. */
+  overtake?: boolean;
+  /** With `overtake`: stop when the engine logs a line that begins so, instead of at once. */
+  overtakeAt?: string;
 }
 
 export interface ScenarioResult {
@@ -77,6 +81,7 @@ interface Running {
   startError: string | null;
   started: number;
   workletNode: unknown;
+  pendingStart?: Promise<string>;
 }
 
 let running: Running | null = null;
@@ -92,8 +97,12 @@ export async function startScenario(scenario: Scenario): Promise<{ startError: s
   recording = scenario.recording ?? true;
   const logs: string[] = [];
   const text = (args: unknown[]) => args.map(String).join(' ');
+  let onLine: (line: string) => void = () => {};
   const logger = {
-    log: (...args: unknown[]) => logs.push(text(args)),
+    log: (...args: unknown[]) => {
+      logs.push(text(args));
+      onLine(text(args));
+    },
     warn: (...args: unknown[]) => logs.push(`warn: ${text(args)}`),
   };
   const sent: ScenarioResult['chunks'] = [];
@@ -150,6 +159,36 @@ export async function startScenario(scenario: Scenario): Promise<{ startError: s
     Object.defineProperty(window, 'AudioWorkletNode', { value: undefined, configurable: true, writable: true });
   }
   const engine = createToolbarRealtimePcmController(options);
+  if (scenario.overtake) {
+    // The stop comes while the start waits for its first stream.
+    const stop = () => (scenario.source === 'candidate' ? engine.stopCoachPcm() : engine.stopSystemPcm());
+    let stopped: Promise<void> | null = null;
+    const at = scenario.overtakeAt;
+    if (at) {
+      onLine = (line) => {
+        if (stopped || !line.startsWith(at)) return;
+        stopped = Promise.resolve().then(stop);
+      };
+    }
+    const pending = scenario.source === 'candidate' ? engine.startCoachPcm() : engine.startSystemPcm();
+    const outcome = pending.then(
+      (value) => `resolved ${String(value ?? '')}`.trim(),
+      (error: Error) => `rejected ${error.name}`,
+    );
+    if (!at) stopped = stop();
+    running = {
+      scenario,
+      engine,
+      sent,
+      logs,
+      streams,
+      startError: null,
+      started: performance.now(),
+      workletNode,
+      pendingStart: outcome,
+    };
+    return { startError: null };
+  }
   let startError: string | null = null;
   try {
     if (scenario.source === 'candidate') await engine.startCoachPcm();
@@ -198,4 +237,31 @@ export async function runScenario(scenario: Scenario): Promise<ScenarioResult> {
   await startScenario(scenario);
   await sleep(scenario.runMs ?? 1000);
   return finishScenario();
+}
+
+/**
+ * Starts a source's capture and stops it while the start is still waiting (on
+ * the microphone or the desktop source): the start gives up, and whatever it
+ * opened is released.
+ */
+export async function overtakenStart(scenario: Scenario): Promise<{
+  outcome: string;
+  chunkCount: number;
+  tracksEnded: boolean;
+  trackCount: number;
+  logs: string[];
+}> {
+  await startScenario({ ...scenario, runMs: 0, overtake: true });
+  const current = running!;
+  const outcome = await current.pendingStart!;
+  await sleep(300);
+  const tracks = current.streams.flatMap((stream) => stream.getTracks());
+  running = null;
+  return {
+    outcome,
+    chunkCount: current.sent.length,
+    tracksEnded: tracks.every((track) => track.readyState === 'ended'),
+    trackCount: tracks.length,
+    logs: current.logs,
+  };
 }
