@@ -102,14 +102,14 @@ describe('live capture on the headless host', () => {
     toolbar.webContents.send(toolbarMessages.startRealtimeCapture.channel, { systemAudioViaNative: true });
 
     await vi.waitFor(() => expect(candidateSocket!.appends.length).toBeGreaterThan(50), { timeout: 10000 });
-    // Whole 40 ms chunks of 24 kHz 16-bit audio, and audible: the answer, not silence.
-    expect(candidateSocket!.audio.length % 1920).toBe(0);
-    const samples = new Int16Array(
-      candidateSocket!.audio.buffer.slice(
-        candidateSocket!.audio.byteOffset,
-        candidateSocket!.audio.byteOffset + candidateSocket!.audio.length,
-      ),
-    );
+    // Whole 40 ms chunks of 24 kHz 16-bit audio (besides the session's own keep-alive
+    // silence while it waited), and audible: the answer, not silence.
+    const isKeepAlive = (append: Buffer) => append.length === 4800 && append.every((byte) => byte === 0);
+    const captured = candidateSocket!.appends.filter((append) => !isKeepAlive(append));
+    expect(captured.length).toBeGreaterThan(50);
+    expect(captured.every((append) => append.length === 1920)).toBe(true);
+    const joined = Buffer.concat(captured);
+    const samples = new Int16Array(joined.buffer.slice(joined.byteOffset, joined.byteOffset + joined.length));
     const peak = samples.reduce((max, sample) => Math.max(max, Math.abs(sample)), 0);
     expect(peak).toBeGreaterThan(3000);
     // The interviewer's session has only its own keep-alive silence.
