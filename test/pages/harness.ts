@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HEADLESS_APP_ORIGIN } from '../../src/platform/appFiles';
 import { serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
-import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
+import { launchChromium } from '../../src/platform/headless/launchChromium';
 
 // Loads built pages from dist/ in headless Chromium with a recording fake of
 // their bridge in place of the real one, and every network request blocked.
@@ -181,10 +182,7 @@ function restoreBytes(value: unknown): unknown {
 export async function launchPageHarness(launchOptions: LaunchOptions = {}): Promise<PageHarness> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_ARGS, ...(launchOptions.chromiumArgs ?? [])],
-  });
+  const browser: Browser = await launchChromium(executablePath, launchOptions.chromiumArgs);
   const contexts: BrowserContext[] = [];
 
   return {
