@@ -97,18 +97,26 @@ describe('live capture in the toolbar page', () => {
     expect(chunksOf(await toolbar.calls()).every((chunk) => chunk.pcm.byteLength === 1920)).toBe(true);
   });
 
-  it('a stop after the panel was hidden keeps the hidden look', async () => {
+  it("a panel hidden while the stop tears down keeps the hide's look", async () => {
     const toolbar = await openToolbar({ desktopSource: null });
     await toolbar.deliver(MESSAGE.startRealtimeCapture, { systemAudioViaNative: true });
     await expect.poll(async () => chunksOf(await toolbar.calls()).length).toBeGreaterThan(0);
-    await toolbar.deliver(MESSAGE.hideRealtimePanel);
-    const hidden = await status(toolbar);
-    await toolbar.deliver(MESSAGE.stopRealtimeCapture);
+    // Closing the panel: the stop, then in the same turn the hide and a status of its own,
+    // all before the captures have torn down.
+    await toolbar.page.evaluate(
+      ([stop, hide, statusUpdate]) => {
+        const bridge = (globalThis as unknown as { __fakeBridge: { deliver(key: string, value?: unknown): void } })
+          .__fakeBridge;
+        bridge.deliver(stop!);
+        bridge.deliver(hide!);
+        bridge.deliver(statusUpdate!, { text: 'Ready', spinner: false });
+      },
+      [MESSAGE.stopRealtimeCapture, MESSAGE.hideRealtimePanel, MESSAGE.statusUpdate],
+    );
     await expect
       .poll(() => toolbar.consoleLines)
       .toContain('log: [realtime] controller handleStopRealtimeCoach complete');
-    expect(await status(toolbar)).toBe(hidden);
-    expect(hidden).not.toBe('Paused');
+    expect(await status(toolbar)).toBe('Ready');
   });
 
   it('a desktop stream that cannot be opened is a system failure: mic-only, and the microphone keeps going', async () => {

@@ -197,6 +197,13 @@ describe('stops', () => {
     expect(run.statuses).toEqual([]);
   });
 
+  it('shows the paused look when the panel was closed before the stop began', async () => {
+    const run = makeController({}, { value: false });
+    await run.controller.handleStopRealtimeCoach();
+    expect(run.events).toEqual(['stopCoachPcm', 'stopSystemPcm', 'ui true', 'recording false']);
+    expect(run.statuses).toEqual([['paused', false]]);
+  });
+
   it('a stop does not wait for a start; the overtaken start gives up without a report or status', async () => {
     const microphone = deferred();
     const run = makeController({ coach: microphone.promise, waits: [true] });

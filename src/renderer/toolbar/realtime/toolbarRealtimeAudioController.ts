@@ -24,7 +24,7 @@ export interface RealtimeAudioControllerOptions {
   formatStatusMessage?: (key: string, params?: Record<string, unknown> | null) => string;
   updateRealtimeRecordIcon?: () => void;
   refreshContextButtonsDisabled?: () => void;
-  /** Whether the live coach panel is open; a stop that finds it closed keeps the hide's look. */
+  /** Whether the live coach panel is open; a stop during which it closed keeps the hide's look. */
   getIsRealtimePanelVisible?: () => boolean;
   startCoachPcm?: () => Promise<unknown> | unknown;
   startSystemPcm?: () => Promise<boolean> | boolean;
@@ -150,6 +150,7 @@ export function createToolbarRealtimeAudioController(options: RealtimeAudioContr
   async function handleStopRealtimeCoach(): Promise<void> {
     logger.log('[realtime] controller handleStopRealtimeCoach begin');
     const run = ++generation;
+    const panelOpenAtStop = getIsRealtimePanelVisible();
     const teardown = (async () => {
       try {
         await stopCoachPcm();
@@ -169,11 +170,11 @@ export function createToolbarRealtimeAudioController(options: RealtimeAudioContr
     if (run !== generation) return;
 
     reportMode(false);
-    // When the panel was hidden meanwhile, the hide's end state stands.
-    const panelVisible = getIsRealtimePanelVisible();
-    if (panelVisible) setRealtimeCoachUi(true);
+    // When the panel was hidden while the captures tore down, the hide's end state stands.
+    const showPaused = !panelOpenAtStop || getIsRealtimePanelVisible();
+    if (showPaused) setRealtimeCoachUi(true);
     setRealtimeRecording(false);
-    if (panelVisible) setStatusText(formatStatusMessage('paused'), false);
+    if (showPaused) setStatusText(formatStatusMessage('paused'), false);
     updateRealtimeRecordIcon();
     refreshContextButtonsDisabled();
     logger.log('[realtime] controller handleStopRealtimeCoach complete');
