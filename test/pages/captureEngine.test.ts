@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { measureFrequency, pcmSamples, toneSamples, writeWav } from '../fixtures/audio';
+import { medianFrequency, pcmSamples, toneSamples, writeWav } from '../fixtures/audio';
 import { buildCaptureEngineFixture, type EngineKit } from './captureEngineFixture';
 import type { Scenario, ScenarioResult } from './captureEngineScenario';
 import { fakeMicrophoneArgs, launchPageHarness, type PageHarness } from './harness';
@@ -53,7 +53,7 @@ async function capture(scenario: Scenario): Promise<Captured> {
 }
 
 /** The pitch of the audio after its first chunks (a capture's first buffers may hold the device's start). */
-const pitchOf = (captured: Captured) => measureFrequency(captured.samples.subarray(RATE / 4), RATE);
+const pitchOf = (captured: Captured) => medianFrequency(captured.samples.subarray(RATE / 4), RATE);
 
 function expectWholeChunksOf(captured: Captured, source: string): void {
   expect(captured.startError).toBeNull();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
-import { measureFrequency, pcmSamples, toneSamples, writeWav } from '../fixtures/audio';
+import { medianFrequency, pcmSamples, toneSamples, writeWav } from '../fixtures/audio';
 import { type BridgeCall, fakeMicrophoneArgs, launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The real toolbar page in Chromium with a fake microphone playing a tone: the
@@ -74,7 +74,7 @@ describe('live capture in the toolbar page', () => {
     expect(new Set(chunks.map((chunk) => chunk.source))).toEqual(new Set(['candidate']));
     expect(chunks.every((chunk) => chunk.pcm instanceof Uint8Array && chunk.pcm.byteLength === 1920)).toBe(true);
     const samples = pcmSamples(chunks.map((chunk) => chunk.pcm));
-    expect(measureFrequency(samples.subarray(6000), 24000)).toBeCloseTo(440, -1);
+    expect(medianFrequency(samples.subarray(6000), 24000)).toBeCloseTo(440, -1);
     expect(modesOf(calls)).toEqual([{ dualChannel: true }, { dualChannel: false }]);
 
     // Nothing more leaves after the stop.
