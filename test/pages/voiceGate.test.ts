@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { joinSamples, pcmSamples, readWav, rms, silenceSamples, toneSamples, writeWav } from '../fixtures/audio';
+import { faded, joinSamples, pcmSamples, readWav, rms, silenceSamples, toneSamples, writeWav } from '../fixtures/audio';
 import { REPO_ROOT } from './harness';
 import { buildCaptureEngineFixture, type EngineKit } from './captureEngineFixture';
 import type { Scenario, ScenarioResult } from './captureEngineScenario';
@@ -79,6 +79,11 @@ async function untilQuiet(engine: ReturnType<typeof kit>, quietMs: number, timeo
   return count;
 }
 
+/** Stops the page's clock where it is; audio keeps flowing, timers wait for `fastForward`. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+}
+
 async function openWithMicrophone(samples: Int16Array, rate: number) {
   const wav = writeWav(join(folder, `mic-${Date.now()}.wav`), samples, rate);
   const harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(wav) });
@@ -128,7 +133,7 @@ describe('a tone and silence', () => {
   let engine: ReturnType<typeof kit>;
 
   beforeAll(async () => {
-    const samples = joinSamples(toneSamples(440, 16000, 1.5, 0.3), silenceSamples(16000, 1.5));
+    const samples = joinSamples(faded(toneSamples(440, 16000, 1.5, 0.3), 16000), silenceSamples(16000, 1.5));
     ({ harness, page, engine } = await openWithMicrophone(samples, 16000));
   });
   afterAll(async () => {
@@ -136,9 +141,12 @@ describe('a tone and silence', () => {
   });
   afterEach(async () => {
     await engine.finish().catch(() => {});
+    await page.clock.resume();
   });
 
   it('drops what is not speech until the fallback opens a gate that never passed anything', async () => {
+    // The page's clock stands still: however slowly the machine runs, no timer fires meanwhile.
+    await pauseClock(page);
     await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
     await until(
       engine,
@@ -147,7 +155,8 @@ describe('a tone and silence', () => {
     );
     // Real audio flows for a while; nothing passes.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect((await engine.progress()).chunkCount).toBe(0);
+    const quiet = await engine.progress();
+    expect(quiet.chunkCount, quiet.logs.join('\n')).toBe(0);
 
     await page.clock.fastForward(3100);
     const opened = await until(engine, (progress) => progress.chunkCount > 5, 'the fallback bypass');
@@ -155,6 +164,7 @@ describe('a tone and silence', () => {
   });
 
   it('writes the statistics only while the run records', async () => {
+    await pauseClock(page);
     await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
     await until(
       engine,
