@@ -8,7 +8,7 @@ import { fakeMicrophoneArgs, launchPageHarness, REPO_ROOT } from '../../test/pag
 const SPOKEN = join(REPO_ROOT, 'test/fixtures/audio/candidate-answer.wav');
 
 async function shoot(refuse: boolean, file: string): Promise<void> {
-  const harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(SPOKEN, { refuse }) });
+  const harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(SPOKEN) });
   try {
     const toolbar = await harness.open(
       'renderer/toolbar/index.html',
@@ -16,7 +16,7 @@ async function shoot(refuse: boolean, file: string): Promise<void> {
         name: 'toolbarAPI',
         answers: { getToken: 'token', getConfig: {}, getDesktopAudioSource: null, getDesktopSources: [] },
       },
-      { platform: 'Linux x86_64', viewport: { width: 700, height: 80 } },
+      { platform: 'Linux x86_64', viewport: { width: 700, height: 80 }, permissions: refuse ? [] : ['microphone'] },
     );
     await toolbar.page.waitForFunction(() => document.getElementById('spinner')?.hidden === true);
     await toolbar.deliver('toolbar:capture-counts', { screenshots: 1, audios: 0 });

@@ -34,7 +34,6 @@ describe('live capture on the headless host', () => {
     loader = await createChromiumPageLoader({
       registry,
       chromiumArgs: fakeMicrophoneArgs(SPOKEN),
-      permissions: ['microphone'],
     });
     const shell = createHeadlessShell({
       appDataDir: folders.make(),

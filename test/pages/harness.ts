@@ -3,7 +3,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HEADLESS_APP_ORIGIN } from '../../src/platform/appFiles';
-import { serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
+import { installMediaGate, MEDIA_GATE_BINDING, serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
 import { launchChromium } from '../../src/platform/headless/launchChromium';
 
@@ -31,12 +31,19 @@ export interface FakeBridgeOptions {
   failures?: Record<string, string>;
 }
 
+/** One answer queued for a request: a value, a failure, or one held until the test releases it by name. */
+export type QueuedAnswer = { value: unknown } | { error: string } | { hold: string };
+
 export interface OpenedPage {
   page: Page;
   /** Every bridge call the page made so far, in order. */
   calls(): Promise<BridgeCall[]>;
   /** Delivers a message to the page's listeners: by subscription name (`onDisplayResult`) or generic channel. */
   deliver(target: string, payload?: unknown): Promise<void>;
+  /** Queues answers for an operation (or generic channel), used one per request before `answers`. */
+  queueAnswers(target: string, outcomes: QueuedAnswer[]): Promise<void>;
+  /** Settles a held answer with the given outcome; false when nothing was waiting under that name. */
+  releaseAnswer(name: string, outcome: QueuedAnswer): Promise<boolean>;
   /** Network requests the page tried to make (all of them were blocked). */
   blockedRequests: string[];
   /** The page's console lines from its first script on, as "type: text". */
@@ -51,29 +58,26 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
+  /** A sessions folder whose saved screenshots the app's scheme serves, as the application's does. */
+  sessionsDir?: string;
   /**
-   * Permissions granted to the page's context (such as "microphone"); any other is refused. Under a
-   * fake microphone the launch's media prompt answers getUserMedia instead (see `fakeMicrophoneArgs`).
+   * Browser permissions granted to the page's context ('microphone', 'camera');
+   * a media request for one not granted is refused, as the desktop shell refuses it.
    */
   permissions?: string[];
 }
 
-export interface LaunchOptions {
-  /** Extra Chromium flags for this launch, such as a fake microphone playing a WAV file. */
+export interface HarnessLaunchOptions {
+  /** Extra Chromium switches for this launch, such as the fake media device flags. */
   chromiumArgs?: string[];
 }
 
-/**
- * Chromium flags of a fake microphone that plays a WAV file (16-bit), looping.
- * Chromium's own media prompt is then answered for every page of the launch:
- * allowed, or with `refuse` refused (microphone and screen capture alike).
- */
-export function fakeMicrophoneArgs(wavFile: string, options: { refuse?: boolean } = {}): string[] {
-  return [
-    '--use-fake-device-for-media-stream',
-    options.refuse ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wavFile}`,
-  ];
+/** Chromium's fake microphone and camera, with the permission prompt answered by the harness's gate. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** The fake media flags with a microphone that plays a WAV file (16-bit), looping. */
+export function fakeMicrophoneArgs(wavFile: string): string[] {
+  return [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wavFile}`];
 }
 
 export interface PageHarness {
@@ -105,7 +109,17 @@ function installFakeBridge(config: {
   const addListener = (key: string, listener: (...values: unknown[]) => void) => {
     listeners.set(key, [...(listeners.get(key) ?? []), listener]);
   };
+  // Answers queued by a test for one key, taken in order before the fixed ones.
+  const queued = new Map<string, QueuedAnswer[]>();
+  const held = new Map<string, (outcome: QueuedAnswer) => void>();
+  const settleWith = (outcome: QueuedAnswer): Promise<unknown> => {
+    if ('hold' in outcome)
+      return new Promise<QueuedAnswer>((resolve) => held.set(outcome.hold, resolve)).then(settleWith);
+    return 'error' in outcome ? Promise.reject(new Error(outcome.error)) : Promise.resolve(outcome.value);
+  };
   const answerOf = (key: string) => {
+    const next = queued.get(key)?.shift();
+    if (next) return settleWith(next);
     if (key in config.failures) return Promise.reject(new Error(config.failures[key]));
     return Promise.resolve(key in config.answers ? config.answers[key] : null);
   };
@@ -146,6 +160,13 @@ function installFakeBridge(config: {
   target[config.name] = bridge;
   target.__fakeBridge = {
     calls: () => calls,
+    queue: (key: string, outcomes: QueuedAnswer[]) => queued.set(key, [...(queued.get(key) ?? []), ...outcomes]),
+    release: (name: string, outcome: QueuedAnswer) => {
+      const resolve = held.get(name);
+      held.delete(name);
+      resolve?.(outcome);
+      return Boolean(resolve);
+    },
     deliver: (key: string, payload: unknown) => {
       for (const listener of listeners.get(key) ?? []) listener(payload);
     },
@@ -179,7 +200,7 @@ function restoreBytes(value: unknown): unknown {
   return value;
 }
 
-export async function launchPageHarness(launchOptions: LaunchOptions = {}): Promise<PageHarness> {
+export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}): Promise<PageHarness> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
   const browser: Browser = await launchChromium(executablePath, launchOptions.chromiumArgs);
@@ -190,12 +211,16 @@ export async function launchPageHarness(launchOptions: LaunchOptions = {}): Prom
       const settings = openOptions;
       const { buildDir, file, url } = locatePage(pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
-      const context = await browser.newContext({
-        ...(openOptions.viewport ? { viewport: openOptions.viewport } : {}),
-        permissions: openOptions.permissions ?? [],
-      });
+      const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
       contexts.push(context);
+      const permissions = openOptions.permissions ?? [];
+      if (permissions.length) await context.grantPermissions(permissions);
       const page = await context.newPage();
+      await page.exposeBinding(MEDIA_GATE_BINDING, (_source, mediaTypes: unknown) => {
+        const wanted = Array.isArray(mediaTypes) ? mediaTypes.map(String) : [];
+        return wanted.every((type) => permissions.includes(type === 'audio' ? 'microphone' : 'camera'));
+      });
+      await page.addInitScript(installMediaGate, MEDIA_GATE_BINDING);
       const blockedRequests: string[] = [];
       await serveAppFilesTo(
         page,
@@ -208,6 +233,7 @@ export async function launchPageHarness(launchOptions: LaunchOptions = {}): Prom
             return false;
           }
         },
+        () => ({ sessionsDir: openOptions.sessionsDir ?? null }),
       );
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
@@ -235,6 +261,22 @@ export async function launchPageHarness(launchOptions: LaunchOptions = {}): Prom
               (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
             ),
           ) as BridgeCall[],
+        queueAnswers: (target, outcomes) =>
+          page.evaluate(
+            ([key, list]) =>
+              (
+                globalThis as unknown as { __fakeBridge: { queue(k: string, o: QueuedAnswer[]): void } }
+              ).__fakeBridge.queue(key as string, list as QueuedAnswer[]),
+            [target, outcomes] as const,
+          ),
+        releaseAnswer: (name, outcome) =>
+          page.evaluate(
+            ([key, value]) =>
+              (
+                globalThis as unknown as { __fakeBridge: { release(k: string, o: QueuedAnswer): boolean } }
+              ).__fakeBridge.release(key as string, value as QueuedAnswer),
+            [name, outcome] as const,
+          ),
         deliver: (target, payload) =>
           page.evaluate(
             ([key, value]) =>

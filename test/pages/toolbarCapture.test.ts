@@ -14,22 +14,19 @@ const TOOLBAR_PAGE = 'renderer/toolbar/index.html';
 
 let folder: string;
 let harness: PageHarness;
-let refusing: PageHarness;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-toolbar-capture-'));
   const wav = writeWav(join(folder, 'tone.wav'), toneSamples(440, 48000, 3), 48000);
   harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(wav) });
-  refusing = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(wav, { refuse: true }) });
 });
 afterAll(async () => {
   await harness?.close();
-  await refusing?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 async function openToolbar(options: { refused?: boolean; desktopSource?: string | null } = {}) {
-  const opened = await (options.refused ? refusing : harness).open(
+  const opened = await harness.open(
     TOOLBAR_PAGE,
     {
       name: 'toolbarAPI',
@@ -41,7 +38,7 @@ async function openToolbar(options: { refused?: boolean; desktopSource?: string 
       },
       failures: { [REQUEST.updateState]: 'no update checker' },
     },
-    { platform: 'Linux x86_64', permissions: ['microphone'] },
+    { platform: 'Linux x86_64', permissions: options.refused ? [] : ['microphone'] },
   );
   await opened.page.waitForSelector('#spinner[hidden]', { state: 'attached' });
   // A run opens the live panel before the start message.
@@ -131,17 +128,23 @@ describe('live capture in the toolbar page', () => {
     await toolbar.deliver(MESSAGE.stopRealtimeCapture);
   });
 
-  it('a refused microphone shows its error without the spinner, and system capture still starts', async () => {
-    const toolbar = await openToolbar({ refused: true, desktopSource: null });
-    await toolbar.deliver(MESSAGE.startRealtimeCapture, {});
-    await expect.poll(() => status(toolbar)).toMatch(/^Microphone error: .+/);
-    expect(await spinnerShown(toolbar)).toBe(false);
-    await expect.poll(async () => modesOf(await toolbar.calls())).toEqual([{ dualChannel: false }]);
-    expect(toolbar.consoleLines.some((line) => line.startsWith('error: [realtime] microphone capture failed:'))).toBe(
-      true,
-    );
-    // The error stays: the mic-only look does not cover it.
-    expect(await status(toolbar)).toMatch(/^Microphone error: /);
-    expect(chunksOf(await toolbar.calls())).toEqual([]);
-  });
+  it.each([
+    { name: 'system audio flowing', desktopSource: null, modes: [{ dualChannel: true }], sources: ['interviewer'] },
+    { name: 'system audio failing too', desktopSource: 'screen:0:0', modes: [{ dualChannel: false }], sources: [] },
+  ])(
+    'a refused microphone shows its error without the spinner, and system capture still starts ($name)',
+    async ({ desktopSource, modes, sources }) => {
+      const toolbar = await openToolbar({ refused: true, desktopSource });
+      await toolbar.deliver(MESSAGE.startRealtimeCapture, {});
+      await expect.poll(() => status(toolbar)).toBe('Microphone error: Permission denied');
+      expect(await spinnerShown(toolbar)).toBe(false);
+      await expect.poll(async () => modesOf(await toolbar.calls())).toEqual(modes);
+      expect(toolbar.consoleLines).toContain('error: [realtime] microphone capture failed: Permission denied');
+      if (sources.length) await expect.poll(async () => chunksOf(await toolbar.calls()).length).toBeGreaterThan(5);
+      expect([...new Set(chunksOf(await toolbar.calls()).map((chunk) => chunk.source))]).toEqual(sources);
+      // The error stays: neither the listening nor the mic-only look covers it.
+      expect(await status(toolbar)).toBe('Microphone error: Permission denied');
+      await toolbar.deliver(MESSAGE.stopRealtimeCapture);
+    },
+  );
 });

@@ -484,26 +484,28 @@ describe('toolbar update banner', () => {
 });
 
 describe('toolbar relay around the upload panel', () => {
-  // The fake clock still runs with real time until it is paused.
+  // The fake clock still runs with real time until it is paused; pausing a few seconds
+  // ahead keeps a busy machine from having passed the target before the call lands.
   async function withClock() {
     const toolbar = await openToolbar({ fakeClock: true });
     const now = await toolbar.page.evaluate(() => Date.now());
-    await toolbar.page.clock.pauseAt(now + 1);
+    await toolbar.page.clock.pauseAt(now + 5000);
     return toolbar;
   }
 
+  // The relay and the panel itself each ask for the keyboard and give it back.
   it('asks for the keyboard before the panel shows, and gives it back 200 ms after it hides', async () => {
     const toolbar = await withClock();
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true]);
     expect(await toolbar.isHidden('#upload-panel')).toBe(false);
 
     await toolbar.deliver(MESSAGE.hideUploadPanel);
     expect(await toolbar.isHidden('#upload-panel')).toBe(true);
     await toolbar.page.clock.runFor(199);
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true]);
     await toolbar.page.clock.runFor(1);
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, false]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true, false, false]);
   });
 
   it('keeps the keyboard when the panel opens again within the 200 ms', async () => {
@@ -513,7 +515,7 @@ describe('toolbar relay around the upload panel', () => {
     await toolbar.page.clock.runFor(100);
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
     await toolbar.page.clock.runFor(1000);
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true, true, true]);
     expect(await toolbar.isHidden('#upload-panel')).toBe(false);
   });
 });

@@ -5,21 +5,25 @@ import { appPageUrl, type Shell, type ShellWindow, type CredentialStore } from '
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../common/records';
+import type { AssistantAnswer, ContextItem } from '../../common/records';
+import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
+import { createLiveCoachComposition, type LiveCoachComposition } from '../coach/liveCoachComposition';
 import {
   registerChallengeAssistantIpcHandlers,
   type SaveSessionRequest,
 } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
+import { buildContextArea, type ContextArea } from '../context/contextArea';
+import type { SummaryReceiver } from '../context/contextSummaryService';
 import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
-import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
 import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import {
@@ -53,7 +57,7 @@ import {
   getHttpStatus,
   getPathModuleFor,
 } from './sharedHelpers';
-import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
+import { buildGalleryIpcOptions, buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
 import { createAnalyticsStoreAccess, type StoreAccess } from './analytics/analyticsStore';
@@ -83,24 +87,16 @@ export interface UserDataPaths {
 }
 
 /**
- * Operations of areas that are wired in as they are built. Each default is
- * what start-up must do while the area is missing: no live-coaching run to stop.
+ * The screenshot assistant's operations as the handlers reach them. Each
+ * default is the assistant's own service; a test may put another in its place.
  */
-export interface NotYetBuiltOperations {
-  /** Stops a live-coaching run before a forced sign-out closes its windows. */
-  stopRealtimeCoachRecording: () => unknown;
+export interface AssistantOperations {
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
   saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
   /** The code review of the last answer; the review-failed message is the reviewer's to send. */
   handleReviewCode: () => unknown;
-  /** Stores suggestions the response window hands back in the session's live-coach history. */
-  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
-
-const notAvailableYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available yet`);
-};
 
 export interface StartApplicationOptions {
   shell: Shell;
@@ -109,7 +105,7 @@ export interface StartApplicationOptions {
   env?: NodeJS.ProcessEnv;
   console?: Console;
   deploymentSettings?: DeploymentSettings;
-  operations?: Partial<NotYetBuiltOperations>;
+  operations?: Partial<AssistantOperations>;
   /** The store file's reader and writer; a plain one over `config.json` when left out. */
   store?: StoreAccess;
   /** Where analytics batches go; the Measurement Protocol's collection by default. */
@@ -164,6 +160,9 @@ export interface RunningApplication {
     signIn: SignInComposition;
     captureService: ReturnType<typeof createCaptureService>;
     contextList: ReturnType<typeof createContextListHelpers>;
+    contextArea: ContextArea;
+    /** The live coach's run service, history file, forwarders and toolbar senders. */
+    liveCoach: LiveCoachComposition;
   };
 }
 
@@ -277,7 +276,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 6a. The shell's security settings, before any window exists: pages come
   // from the app scheme only, permissions per window, no page leaves its address.
-  shell.appScheme.serve(options.baseDir);
+  shell.appScheme.serve(options.baseDir, { sessionsDir: paths.sessionsDir });
   const windowKinds: WindowKind[] = [
     'toolbar',
     'response',
@@ -343,13 +342,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .then(() => log(`✅ Sessions folder verified at: ${paths.sessionsDir}`))
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
-  const operations: NotYetBuiltOperations = {
-    stopRealtimeCoachRecording: () => undefined,
-    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
-    requestAssistantAnswer: notAvailableYet('The assistant'),
-    saveSessionData: notAvailableYet('Saving sessions'),
-    handleReviewCode: () => undefined,
-    appendRealtimeCoachHistory: () => undefined,
+  const operations: AssistantOperations = {
+    // The assistant's services are created below; these look them up at the time of the call.
+    buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
+    saveSessionData: (request) => assistant.saveSessionData(request),
+    handleReviewCode: () => assistant.handleReviewCode(),
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -493,7 +491,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
     sendStatus,
     t,
-    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
     onAccessTokenUpdated,
     warn,
     logError,
@@ -521,6 +519,46 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hideWindow,
     showWindow: showWindowForUi,
     applyToolbarOverlayMode: applyOverlayMode,
+  });
+
+  // The context area: import, summary, editor and panel helpers, with their handlers.
+  const contextArea = buildContextArea({
+    router,
+    store: contextStore,
+    openaiProxyBaseUrl: config.OPENAI_PROXY_BASE_URL,
+    appVersion: config.APP_VERSION,
+    buildApiHeaders,
+    getToken: () => state.token,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getCurrentLanguage: () => state.currentLanguage,
+    getSessionId: () => getActiveApiSessionId(),
+    sendStatus,
+    t,
+    getPlatform: () => platform,
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    isResponseActive: () => state.isResponseActive,
+    setResponseActive: setFlag('isResponseActive'),
+    shouldRestoreResponse: () => state.shouldRestoreResponse,
+    setShouldRestoreResponse: setFlag('shouldRestoreResponse'),
+    resizeToolbarForRealtimeCoach: (active, extraHeight) =>
+      uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+    repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+    closeUploadPanelUI: (extraHeight) => uiOrchestrator.closeUploadPanelUI(extraHeight),
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    hideWindow,
+    showWindow: showWindowForUi,
+    isRealtimeCoachActive: () => state.isRealtimeCoachActive,
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
+    // The running coach keeps the summary and notes it answers with.
+    getLiveCoach: () => state.liveCoach as unknown as SummaryReceiver | null,
+    invalidateContextSummaryCache: (interviewId) => liveCoach.invalidateContextSummaryCache(interviewId),
+    invalidateAllContextSummaryCaches: () => liveCoach.invalidateAllContextSummaryCaches(),
+    refreshRagIndexes: () => retrieval.refreshRagIndexes(),
+    invalidateProfileRagIndex: () => retrieval.invalidateProfileRagIndex(),
+    invalidateInterviewRagIndex: (interviewId) => retrieval.invalidateInterviewRagIndex(interviewId),
+    warn,
+    logError,
   });
 
   const contextList = createContextListHelpers({
@@ -574,6 +612,34 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     log,
     warn,
   });
+  // The screenshot assistant's backend client, review, session saving and listing.
+  // System-design questions take profile passages from the retrieval service, in the current language.
+  const assistant = createAssistantServices({
+    router,
+    sessionsDir: paths.sessionsDir,
+    getOpenaiProxyBaseUrl: () => config.OPENAI_PROXY_BASE_URL,
+    buildApiHeaders,
+    getHttpStatus,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getToken: () => state.token,
+    loadUserProfile: () => contextStore.loadUserProfile(),
+    retrieveProfileForSystemDesign: ({ question }) => retrieval.retrieveProfileForSystemDesign({ question }),
+    getContextArray: () => state.contextArray,
+    getCurrentLanguage: () => state.currentLanguage,
+    getCurrentSessionPath: () => state.currentSessionPath,
+    setCurrentSessionPath: setField('currentSessionPath'),
+    getRealtimeCoachSessionDir: () => state.realtimeCoachSessionDir,
+    setRealtimeCoachSessionDir: setField('realtimeCoachSessionDir'),
+    getLastResponse: () => state.lastResponse,
+    getLastResponseDisplayPayload: () => state.lastResponseDisplayPayload,
+    getResponseWindow: () => state.responseWindow,
+    ensureWindowReady: (window) => ensureWindowReady(window),
+    sendStatus,
+    t,
+    log,
+    warn,
+    logError,
+  });
   registerChallengeAssistantIpcHandlers({
     router,
     isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
@@ -617,6 +683,24 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     log,
     logError,
   });
+  registerGalleryIpcHandlers(
+    buildGalleryIpcOptions({
+      router,
+      readState: readUiState,
+      writeState: writeUiState,
+      stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
+      hideWindow: (window: MaybeWindow) => hideWindow(window),
+      sendStatus,
+      t,
+      resizeToolbarForRealtimeCoach: (active: boolean, extraHeight: number) =>
+        uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+      repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+      updateCaptureCount: () => contextList.updateCaptureCount(),
+      updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+      sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+      log,
+    }),
+  );
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.
   const nativeCapture = createMacosRealtimeNativeCaptureService({
@@ -625,6 +709,32 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     resourcesPath: shell.resourcesPath,
     log,
     warn,
+  });
+  // The live coach: the run service, the suggestion history file and their forwarders.
+  const liveCoach = createLiveCoachComposition({
+    state,
+    router,
+    platform,
+    config,
+    sessionsDir: paths.sessionsDir,
+    contextStore,
+    retrieval,
+    transcriptMemory,
+    nativeCapture,
+    uiOrchestrator,
+    contextList,
+    sendStatus,
+    t,
+    getActiveApiSessionId,
+    showWindow: (window) => showWindowForUi(window),
+    hideWindow,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    handleRealtimeAudioMode,
+    handleRealtimeAudioPcm,
+    analytics,
+    log,
+    warn,
+    logError,
   });
   const { handleMoveWindow } = createMoveWindowHandler({
     getToolbarWindow: () => state.toolbarWindow,
@@ -671,10 +781,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     }),
     clipboard: shell.clipboard,
     captureService,
+    sessionHistoryService: assistant.sessionHistoryService,
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
+    handleSetToolbarFocusable: (event, focusable) => contextArea.uiHelpers.handleSetToolbarFocusable(event, focusable),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
-    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
+    appendRealtimeCoachHistory: (items) => liveCoach.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -692,7 +804,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
   });
 
-  registerRealtimeAudioIpcHandlers({ router, handleRealtimeAudioMode, handleRealtimeAudioPcm });
+  liveCoach.registerHandlers();
+  liveCoach.guardQuitDuringRun(shell.app);
   // 15. Analytics, started without waiting.
   analyticsService = createAnalyticsService({
     measurementId: settings.ga4MeasurementId,
@@ -795,6 +908,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       signIn,
       captureService,
       contextList,
+      contextArea,
+      liveCoach,
     },
   };
 }

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
-import { APP_ORIGIN, type ConsoleLevel } from '../shell';
-import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile } from '../appFiles';
+import { APP_ORIGIN, type ConsoleLevel, type PermissionPolicy } from '../shell';
+import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile, type AppSchemeRoots } from '../appFiles';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
 import { launchChromium } from './launchChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
@@ -12,6 +12,29 @@ import type { HeadlessWindow, PageLoader } from './headlessWindow';
 export interface ChromiumPageLoader extends PageLoader {
   pageOf(window: HeadlessWindow): Page | null;
   shutdown(): Promise<void>;
+}
+
+/** The page binding a media gate asks before the page may open a microphone or camera. */
+export const MEDIA_GATE_BINDING = '__corvalenbrookMediaRequest';
+
+/**
+ * Runs in a page before its scripts: every request for a microphone or a
+ * camera first asks the host through the media gate binding, as the desktop
+ * shell asks its permission policy, and a refusal fails the request with the
+ * browser's own NotAllowedError. Chromium's fake media flags grant every
+ * request by themselves, so the gate is what refuses.
+ */
+export function installMediaGate(bindingName: string): void {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices || typeof devices.getUserMedia !== 'function') return;
+  const original = devices.getUserMedia.bind(devices);
+  const ask = (globalThis as unknown as Record<string, (types: string[]) => Promise<boolean>>)[bindingName];
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const types = [constraints?.audio ? 'audio' : '', constraints?.video ? 'video' : ''].filter(Boolean);
+    const granted = typeof ask === 'function' ? await ask(types) : false;
+    if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
+    return original(constraints);
+  };
 }
 
 /** The binding build of a window's bridge lies beside its shell build. */
@@ -45,6 +68,7 @@ export async function serveAppFilesTo(
   onBlocked: (url: string) => void = () => {},
   /** Addresses outside the app's files that may still be reached, such as a backend on loopback. */
   isAllowed: (url: string) => boolean = () => false,
+  getRoots: () => AppSchemeRoots = () => ({}),
 ): Promise<void> {
   await target.route('**/*', async (route) => {
     const url = route.request().url();
@@ -54,7 +78,7 @@ export async function serveAppFilesTo(
       return route.abort('blockedbyclient');
     }
     const buildDir = getBuildDir();
-    const file = buildDir ? await readAppFile(buildDir, url, HEADLESS_APP_ORIGIN) : null;
+    const file = buildDir ? await readAppFile(buildDir, url, HEADLESS_APP_ORIGIN, getRoots()) : null;
     if (!file) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
     return route.fulfill({ status: 200, headers: appFileHeaders(file), body: file.body });
   });
@@ -71,12 +95,10 @@ export async function createChromiumPageLoader(options: {
   registry: HeadlessMessageRegistry;
   executablePath?: string;
   allowOrigins?: string[];
-  /** Extra Chromium flags, such as a fake microphone for tests. */
-  chromiumArgs?: string[];
-  /** Permissions granted to the pages (such as "microphone"). */
-  permissions?: string[];
   /** The build folder; usually given later by the application through the shell's scheme. */
   buildDir?: string;
+  /** Extra Chromium switches for this launch, such as the fake media device flags. */
+  chromiumArgs?: string[];
 }): Promise<ChromiumPageLoader> {
   const allowOrigins = new Set(options.allowOrigins ?? []);
   const isAllowed = (url: string): boolean => {
@@ -89,20 +111,32 @@ export async function createChromiumPageLoader(options: {
   const executablePath = options.executablePath ?? (await findChromium());
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
   const browser: Browser = await launchChromium(executablePath, options.chromiumArgs);
-  const context: BrowserContext = await browser.newContext({ permissions: options.permissions ?? [] });
+  const context: BrowserContext = await browser.newContext();
   const pages = new Map<HeadlessWindow, Page>();
   const loaded = new Set<HeadlessWindow>();
   let buildDir = options.buildDir ?? null;
+  let roots: AppSchemeRoots = {};
+  let permissionPolicy: PermissionPolicy | null = null;
 
   return {
-    serveAppFiles(folder) {
+    serveAppFiles(folder, extraRoots = {}) {
       buildDir = folder;
+      roots = extraRoots;
+    },
+    setPermissionPolicy(policy) {
+      permissionPolicy = policy;
     },
     async load(window, url) {
       const address = toHeadlessAppUrl(url);
       const page = await context.newPage();
       pages.set(window, page);
-      await serveAppFilesTo(page, () => buildDir, undefined, isAllowed);
+      await serveAppFilesTo(
+        page,
+        () => buildDir,
+        undefined,
+        isAllowed,
+        () => roots,
+      );
       await page.exposeBinding(BINDING_NAME, async (source, op: string, channel: string, payload: unknown) => {
         const decoded = decodeWireValue(payload);
         // The binding reaches every frame of the page; the router must know which one spoke.
@@ -113,6 +147,18 @@ export async function createChromiumPageLoader(options: {
         options.registry.deliverSend(window.webContents, channel, decoded, frame);
         return undefined;
       });
+      // Media requests go through the application's permission policy, as on the desktop.
+      await page.exposeBinding(MEDIA_GATE_BINDING, (_source, mediaTypes: unknown) => {
+        if (!permissionPolicy) return true;
+        return permissionPolicy({
+          contents: window.webContents,
+          permission: 'media',
+          mediaTypes: Array.isArray(mediaTypes) ? mediaTypes.map(String) : [],
+          requestingUrl: url,
+          kind: 'request',
+        });
+      });
+      await page.addInitScript(installMediaGate, MEDIA_GATE_BINDING);
       const bridge = bindingBridgeFor(window.options.webPreferences.preload);
       if (existsSync(bridge)) await page.addInitScript({ path: bridge });
       page.on('console', (message) =>

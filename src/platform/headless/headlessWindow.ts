@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
+import type { AppSchemeRoots } from '../appFiles';
 import type {
   ConsoleMessage,
   GuardedAction,
   NavigationEvent,
+  PermissionPolicy,
   Rectangle,
   ShellWebContents,
   ShellWindow,
@@ -23,7 +25,9 @@ export interface PageLoader {
   deliver(window: HeadlessWindow, channel: string, payload: unknown): void;
   close(window: HeadlessWindow): void;
   /** The build folder behind the application scheme, once the application serves it. */
-  serveAppFiles?(buildDir: string): void;
+  serveAppFiles?(buildDir: string, roots?: AppSchemeRoots): void;
+  /** The application's permission policy, which the loader's pages ask before they open media. */
+  setPermissionPolicy?(policy: PermissionPolicy): void;
 }
 
 export interface SentMessage {

@@ -238,6 +238,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     requestSingleInstanceLock: () => options.singleInstanceLock ?? true,
     quit() {
       if (quitting) return;
+      const beforeQuit = makeEvent();
+      emitter.emit('before-quit', beforeQuit);
+      if (beforeQuit.defaultPrevented) return;
       quitting = true;
       quitCount += 1;
       for (const window of liveWindows()) window.close();
@@ -441,14 +444,15 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       return updateEngine;
     },
     appScheme: {
-      serve(buildDir) {
+      serve(buildDir, roots = {}) {
         appSchemeRoot = buildDir;
-        options.pageLoader?.serveAppFiles?.(buildDir);
+        options.pageLoader?.serveAppFiles?.(buildDir, roots);
       },
     },
     security: {
       setPermissionPolicy(policy) {
         permissionPolicy = policy;
+        options.pageLoader?.setPermissionPolicy?.(policy);
       },
       guardWebContents(guard) {
         contentsGuard = guard;
