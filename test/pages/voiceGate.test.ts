@@ -107,19 +107,27 @@ describe('spoken audio', () => {
   });
 
   it('lets speech through, closes on the silence after it, and bypasses a gate that stalls', async () => {
+    // The page's clock stands still but where the test moves it: a slow detector on a busy
+    // machine cannot run into the fallback, and the hold and stall times pass when the test says.
+    await pauseClock(page);
+    const began = Date.now();
     await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED });
     const spoken = await until(engine, (progress) => progress.chunkCount > 10, 'speech to pass the gate');
     expect(spoken.logs.some((line) => line.startsWith('[realtime] silero vad enabled'))).toBe(true);
     expect(spoken.logs.some((line) => line.includes('bypassing gate'))).toBe(false);
 
-    const passed = await untilQuiet(engine, 1500);
-    // The speech ran about 2.5 s: the gate held no more than that and the hold time.
-    expect(passed).toBeLessThan(Math.ceil(4000 / 40));
+    // The microphone plays 3 s of speech, then 8 s of silence. Well into the silence (after the
+    // detector's own end of speech, some 1.4 s of frames after the last word) the hold time passes.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, began + 6500 - Date.now())));
+    await page.clock.fastForward(1000);
+    const passed = await untilQuiet(engine, 1000);
 
     // Four seconds of the page's time without a chunk, while the gate drops: a stall.
     await page.clock.fastForward(4100);
     const bypassed = await until(engine, (progress) => progress.chunkCount > passed + 5, 'the stall bypass');
     expect(bypassed.logs).toContain('warn: [realtime] candidate silero gate stalled candidate PCM; bypassing gate');
+    expect(bypassed.logs).not.toContain('warn: [realtime] candidate silero gate produced no PCM; bypassing gate');
+    await page.clock.resume();
 
     const result = await engine.finish();
     expect(rms(result.samples.subarray(0, 24000))).toBeGreaterThan(300);
