@@ -6,10 +6,20 @@ import { toolbarGenericRequests, toolbarMessages } from '../../src/bridge/catalo
 import type { TranscriptSegmentMessage } from '../../src/common/records';
 import type { RealtimeCoachHistory } from '../../src/main/coach/realtimeCoachStorageService';
 import { TAG_ROUTE } from '../backend/coachRoutes';
+import type { Utterance } from '../backend/realtimeRoute';
 import { installFakeHelper, isProcessAlive, pcmLine } from '../fixtures/nativeHelper';
 import { seedSignedIn } from '../fixtures/signedIn';
-import { REPO_ROOT } from '../pages/harness';
-import { type AppRun, openRoad, pcmChunks, pcmSilence, readJson, type Road, wavToPcm24k } from './road';
+import { fakeMicrophoneArgs, REPO_ROOT } from '../pages/harness';
+import {
+  type AppRun,
+  openRoad,
+  pcmChunks,
+  pcmSilence,
+  readJson,
+  type Road,
+  wavAfterSilence,
+  wavToPcm24k,
+} from './road';
 
 // The road of a live-coaching utterance: with the candidate's profile and an
 // active interview in place, the coach button opens the panel and starts a run,
@@ -19,10 +29,23 @@ import { type AppRun, openRoad, pcmChunks, pcmSilence, readJson, type Road, wavT
 
 const AUDIO = `${REPO_ROOT}/test/fixtures/audio`;
 const INTERVIEWER_LINE = 'Can you tell me about a time you designed a system that had to scale to millions of users?';
+// The candidate's recording says "Sure." and, after a short pause, the rest of the answer.
+const CANDIDATE_OPENING = 'Sure.';
 const CANDIDATE_LINE =
-  'Sure. At my last job I led the redesign of our payments service, and we moved to an event driven architecture.';
+  'At my last job I led the redesign of our payments service, and we moved to an event driven architecture.';
 const INTERVIEWER_PCM = wavToPcm24k(`${AUDIO}/interviewer-question.wav`);
 const CANDIDATE_PCM = wavToPcm24k(`${AUDIO}/candidate-answer.wav`);
+/** The candidate listens while the interviewer asks, then answers. */
+const CANDIDATE_PAUSE_SECONDS = 2;
+
+/**
+ * The page's microphone: Chromium's fake capture of the candidate's answer
+ * after a pause, looping; the voice-activity gate passes the synthesised speech.
+ */
+const candidateMicrophone = (road: Road) =>
+  fakeMicrophoneArgs(
+    wavAfterSilence(`${AUDIO}/candidate-answer.wav`, CANDIDATE_PAUSE_SECONDS, join(road.appDataDir, 'microphone.wav')),
+  );
 
 const PROFILE = {
   profile: {
@@ -37,9 +60,14 @@ const INTERVIEW = {
   interview: { company: 'Northwind', role: 'Senior platform engineer', description: 'Scale the payments platform.' },
 };
 
-/** The interview's script: the interviewer's question where its audio arrived, else the candidate's answer. */
-function transcriptOf(audio: Buffer): string {
-  return INTERVIEWER_PCM.includes(audio.subarray(0, 1920)) ? INTERVIEWER_LINE : CANDIDATE_LINE;
+/**
+ * The interview's script: the interviewer's question where its audio arrived;
+ * else the candidate's, whose short opening word and long answer the turn
+ * detection may hear as two utterances or as one.
+ */
+function transcriptOf({ audio, startMs, endMs }: Utterance): string {
+  if (INTERVIEWER_PCM.includes(audio.subarray(0, 1920))) return INTERVIEWER_LINE;
+  return endMs - startMs < 1000 ? CANDIDATE_OPENING : CANDIDATE_LINE;
 }
 
 /** The profile and the active interview, where the context store keeps them. */
@@ -91,7 +119,7 @@ function historyFileOf(road: Road): string | null {
 async function expectQuestionAnswered(road: Road, run: AppRun, toolbar: Page): Promise<void> {
   await expect
     .poll(() => transcriptView(toolbar), { timeout: 15000 })
-    .toEqual([{ speaker: 'INTERVIEWER', text: INTERVIEWER_LINE, provisional: false }]);
+    .toContainEqual({ speaker: 'INTERVIEWER', text: INTERVIEWER_LINE, provisional: false });
   // The line was shown as completed first, then confirmed as the same segment once the coach admitted it.
   const toolbarWindow = await run.window('toolbar');
   const segmentOf = (role: { channel: string }) =>
@@ -108,6 +136,20 @@ async function expectQuestionAnswered(road: Road, run: AppRun, toolbar: Page): P
   await expect.poll(() => run.visibleWindows(), { timeout: 15000 }).toContain('response');
   await expect.poll(() => response.textContent('.suggestion-prompt'), { timeout: 15000 }).toBe(INTERVIEWER_LINE);
   expect(await response.locator('.suggestion-item').count()).toBeGreaterThan(0);
+}
+
+/** The candidate's answer on the page's microphone: a confirmed candidate line, after the question. */
+async function expectCandidateAnswerShown(road: Road, toolbar: Page): Promise<void> {
+  await expect
+    .poll(() => transcriptView(toolbar), { timeout: 25000 })
+    .toContainEqual({ speaker: 'CANDIDATE', text: CANDIDATE_LINE, provisional: false });
+  const lines = (await transcriptView(toolbar)).map((line) => line.text);
+  expect(lines.indexOf(INTERVIEWER_LINE)).toBeLessThan(lines.indexOf(CANDIDATE_LINE));
+  // What the stand-in heard on the candidate's socket was speech, not the page's keep-alive silence.
+  const heard = road.backend.realtimeConnections.filter((connection) =>
+    connection.appends.some((append) => append.some((byte) => byte !== 0)),
+  );
+  expect(heard).toHaveLength(2);
 }
 
 /** A press on the pause button stops the run: the suggestion lands in the history file, both sessions close. */
@@ -149,9 +191,12 @@ describe('the live-coaching road, with capture in the page', () => {
 
   beforeAll(async () => {
     road = await openRoad('coaching-road');
-    road.backend.transcribeUtterances(({ audio }) => transcriptOf(audio));
+    road.backend.transcribeUtterances(transcriptOf);
     writeContext(road);
-    run = await road.start({ beforeStart: (shell) => seedSignedIn(shell, road.backend) });
+    run = await road.start({
+      chromiumArgs: candidateMicrophone(road),
+      beforeStart: (shell) => seedSignedIn(shell, road.backend),
+    });
     toolbar = await run.page('toolbar');
   });
   afterAll(async () => {
@@ -173,8 +218,24 @@ describe('the live-coaching road, with capture in the page', () => {
   });
 
   it("the interviewer's question shows as a confirmed line, is tagged, and its suggestion appears in the response window", async () => {
+    // The page has opened the microphone and found no system audio; the interviewer's leg comes through the bridge.
+    await expect
+      .poll(
+        () =>
+          run.consoleLines.some((line) => line.startsWith('[realtime] controller handleStartRealtimeCoach complete')),
+        {
+          timeout: 10000,
+        },
+      )
+      .toBe(true);
     await playInterviewerLeg(toolbar, INTERVIEWER_PCM);
     await expectQuestionAnswered(road, run, toolbar);
+  });
+
+  it("the candidate's spoken answer on the microphone shows as a confirmed candidate line", {
+    timeout: 40000,
+  }, async () => {
+    await expectCandidateAnswerShown(road, toolbar);
   });
 
   it('a pause leaves the suggestion in realtimecouch.json on disk', async () => {
@@ -214,7 +275,7 @@ describe('the live-coaching road, with native capture on macOS', () => {
 
   beforeAll(async () => {
     road = await openRoad('coaching-native-road');
-    road.backend.transcribeUtterances(({ audio }) => transcriptOf(audio));
+    road.backend.transcribeUtterances(transcriptOf);
     writeContext(road);
     // The helper plays each source's recording as its JSON lines, 40 ms of PCM a line.
     const resourcesPath = join(road.appDataDir, 'resources');
@@ -237,6 +298,7 @@ describe('the live-coaching road, with native capture on macOS', () => {
     ]);
     run = await road.start({
       shellOptions: { platform: 'darwin', resourcesPath },
+      chromiumArgs: candidateMicrophone(road),
       beforeStart: (shell) => seedSignedIn(shell, road.backend),
     });
     toolbar = await run.page('toolbar');
@@ -258,6 +320,12 @@ describe('the live-coaching road, with native capture on macOS', () => {
 
   it("the interviewer's question heard by the helper shows as a confirmed line, is tagged, and is answered", async () => {
     await expectQuestionAnswered(road, run, toolbar);
+  });
+
+  it("the candidate's spoken answer, captured in the page, shows as a confirmed candidate line", {
+    timeout: 40000,
+  }, async () => {
+    await expectCandidateAnswerShown(road, toolbar);
   });
 
   it('a pause leaves the suggestion in realtimecouch.json and no helper running', async () => {

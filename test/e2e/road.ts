@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/headless';
 import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { joinSamples, readWav, silenceSamples, writeWav } from '../fixtures/audio';
 import { temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
@@ -299,40 +300,22 @@ const PCM_RATE = 24000;
  * the transcription sessions take: resampled by linear interpolation.
  */
 export function wavToPcm24k(file: string): Buffer {
-  const wav = readFileSync(file);
-  if (wav.toString('ascii', 0, 4) !== 'RIFF' || wav.toString('ascii', 8, 12) !== 'WAVE') {
-    throw new Error(`${file} is no WAV file`);
+  const { samples, rate } = readWav(file);
+  const output = Buffer.alloc(Math.floor((samples.length * PCM_RATE) / rate) * 2);
+  for (let index = 0; index < output.length / 2; index += 1) {
+    const position = (index * rate) / PCM_RATE;
+    const before = Math.min(Math.floor(position), samples.length - 1);
+    const after = Math.min(before + 1, samples.length - 1);
+    const share = position - before;
+    output.writeInt16LE(Math.round(samples[before]! * (1 - share) + samples[after]! * share), index * 2);
   }
-  let rate = 0;
-  let offset = 12;
-  while (offset + 8 <= wav.length) {
-    const id = wav.toString('ascii', offset, offset + 4);
-    const size = wav.readUInt32LE(offset + 4);
-    const body = offset + 8;
-    if (id === 'fmt ') {
-      const channels = wav.readUInt16LE(body + 2);
-      const bits = wav.readUInt16LE(body + 14);
-      if (channels !== 1 || bits !== 16) throw new Error(`${file} is not 16-bit mono`);
-      rate = wav.readUInt32LE(body + 4);
-    } else if (id === 'data') {
-      if (!rate) throw new Error(`${file} has its data before its format`);
-      const input = wav.subarray(body, body + size);
-      const inputSamples = Math.floor(input.length / 2);
-      const outputSamples = Math.floor((inputSamples * PCM_RATE) / rate);
-      const output = Buffer.alloc(outputSamples * 2);
-      for (let index = 0; index < outputSamples; index += 1) {
-        const position = (index * rate) / PCM_RATE;
-        const before = Math.min(Math.floor(position), inputSamples - 1);
-        const after = Math.min(before + 1, inputSamples - 1);
-        const share = position - before;
-        const sample = input.readInt16LE(before * 2) * (1 - share) + input.readInt16LE(after * 2) * share;
-        output.writeInt16LE(Math.round(sample), index * 2);
-      }
-      return output;
-    }
-    offset = body + size + (size % 2);
-  }
-  throw new Error(`${file} has no audio data`);
+  return output;
+}
+
+/** A WAV file of that recording after a pause, for a microphone that must stay silent at first. */
+export function wavAfterSilence(source: string, seconds: number, target: string): string {
+  const { samples, rate } = readWav(source);
+  return writeWav(target, joinSamples(silenceSamples(rate, seconds), samples), rate);
 }
 
 /** 40 ms chunks of 24 kHz PCM, the size the page and the native helper send. */
