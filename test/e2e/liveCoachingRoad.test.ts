@@ -262,6 +262,8 @@ describe('the live-coaching road, with capture in the page', () => {
     await expect.poll(() => history.textContent('.suggestion-entry .entry-title')).toBe(INTERVIEWER_LINE);
     expect(await history.locator('.suggestion-entry .suggestion-points li').count()).toBeGreaterThan(0);
     expect(run.blockedRequests).toEqual([]);
+    // Every request of the coach went through the main process; no page spoke to the backend.
+    expect(road.routesReachedByPages()).toEqual([]);
   });
 });
 

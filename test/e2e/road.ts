@@ -74,6 +74,8 @@ export interface Road {
   /** The credential store as the last run left it. */
   readonly credentials: Map<string, string>;
   start(options?: StartOptions): Promise<AppRun>;
+  /** The stand-in's routes that a page reached by itself (a browser names its origin; the main process does not). */
+  routesReachedByPages(): string[];
   /** A path inside the user-data folder. */
   userData(...segments: string[]): string;
   /** Every file under the user-data folder, as paths relative to it. */
@@ -269,6 +271,13 @@ export async function openRoad(prefix: string): Promise<Road> {
     appDataDir,
     credentials,
     start,
+    routesReachedByPages: () => [
+      ...new Set(
+        backend.requests
+          .filter((request) => request.headers.origin)
+          .map((request) => `${request.method} ${request.path}`),
+      ),
+    ],
     userData: (...segments) => join(userDataDir, ...segments),
     filesOnDisk,
     async finish() {

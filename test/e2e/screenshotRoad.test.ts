@@ -150,5 +150,7 @@ describe('the screenshot road', () => {
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
     expect(widths).toEqual([DISPLAY.bounds.width]);
     expect(run.blockedRequests).toEqual([]);
+    // Of all pages, only the toolbar spoke to the backend, for its recording; the rest went through the main process.
+    expect(road.routesReachedByPages()).toEqual([SPEECH_TO_TEXT_ROUTE]);
   });
 });

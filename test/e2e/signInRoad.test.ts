@@ -84,5 +84,7 @@ describe('the sign-in road', () => {
     expect(road.backend.requestsTo('POST /auth/login')).toHaveLength(1);
     expect(second.running.state.token).toBe('access-1');
     expect(second.blockedRequests).toEqual([]);
+    // Of all pages, only the login page spoke to the backend, for its sign-in.
+    expect(road.routesReachedByPages()).toEqual(['POST /auth/login']);
   });
 });
