@@ -16,7 +16,7 @@ const settle = (page: Page): Promise<void> =>
   );
 
 /** What a person would see as unfinished in the page as it stands. */
-function unfinishedParts(page: Page): Promise<string[]> {
+export function unfinishedParts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const describe = (element: Element) =>
@@ -50,7 +50,10 @@ function unfinishedParts(page: Page): Promise<string[]> {
         found.push(`broken image ${image.src.slice(0, 80)}`);
       }
     }
-    if (document.querySelector('[class*="fa-"]') && !document.fonts.check('900 12px "Font Awesome 7 Free"')) {
+    const iconFontLoaded = [...document.fonts].some(
+      (face) => face.family.includes('Font Awesome') && face.status === 'loaded',
+    );
+    if (document.querySelector('[class*="fa-"]') && !iconFontLoaded) {
       found.push('the icon font is not loaded');
     }
     const rawKey = /^[a-z][A-Za-z0-9]*(\.[a-z][A-Za-z0-9_]*)+$/;
