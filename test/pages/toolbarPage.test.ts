@@ -484,11 +484,12 @@ describe('toolbar update banner', () => {
 });
 
 describe('toolbar relay around the upload panel', () => {
-  // The fake clock still runs with real time until it is paused.
+  // The fake clock still runs with real time until it is paused; pausing a few seconds
+  // ahead keeps a busy machine from having passed the target before the call lands.
   async function withClock() {
     const toolbar = await openToolbar({ fakeClock: true });
     const now = await toolbar.page.evaluate(() => Date.now());
-    await toolbar.page.clock.pauseAt(now + 1);
+    await toolbar.page.clock.pauseAt(now + 5000);
     return toolbar;
   }
 
