@@ -2,7 +2,8 @@
 // saves each under docs/ at its window's size. A picture whose page does not
 // look finished (scroll bars, a broken image, the icon font missing, a text
 // key shown instead of its text, a console error, a blocked request) is
-// still saved, and the run fails naming what is wrong.
+// still saved, and the run fails naming what is wrong; so does a picture whose
+// page could not be brought into its state.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPageHarness, REPO_ROOT, type OpenedPage } from '../../test/pages/harness';
@@ -74,7 +75,7 @@ export function unfinishedParts(page: Page): Promise<string[]> {
 
 /** The see-through window laid over the scene behind it, at the window's size. */
 async function overBackdrop(opened: OpenedPage, shot: WindowShot, path: string): Promise<void> {
-  const window = await opened.page.screenshot({ omitBackground: true });
+  const window = await opened.page.screenshot({ omitBackground: true, animations: 'disabled' });
   const scene = await opened.page.context().newPage();
   try {
     await scene.setViewportSize(shot.size);
@@ -105,24 +106,32 @@ export async function takeShots(lists: WindowShot[][], only: string[]): Promise<
   const problems: string[] = [];
   try {
     for (const shot of picked) {
-      const opened = await harness.open(shot.page, shot.bridge, { ...shot.open, viewport: shot.size });
-      await settle(opened.page);
-      await shot.stage?.(opened, helpers);
-      await settle(opened.page);
       const file = `docs/${shot.name}.png`;
-      const path = join(REPO_ROOT, file);
-      if (shot.backdropHtml) await overBackdrop(opened, shot, path);
-      else await opened.page.screenshot({ path });
-      const wrong = [
-        ...(await unfinishedParts(opened.page)),
-        ...opened.consoleLines.filter((line) => line.startsWith('error:')),
-        ...opened.blockedRequests.map((address) => `blocked request ${address}`),
-      ];
-      process.stdout.write(
-        `${file} (${shot.size.width} x ${shot.size.height})${wrong.length ? ' NOT FINISHED' : ''}\n`,
-      );
-      for (const line of wrong) problems.push(`${file}: ${line}`);
-      await opened.page.close();
+      let opened: OpenedPage | undefined;
+      try {
+        opened = await harness.open(shot.page, shot.bridge, { ...shot.open, viewport: shot.size });
+        await settle(opened.page);
+        await shot.stage?.(opened, helpers);
+        await settle(opened.page);
+        const path = join(REPO_ROOT, file);
+        if (shot.backdropHtml) await overBackdrop(opened, shot, path);
+        else await opened.page.screenshot({ path, animations: 'disabled' });
+        const wrong = [
+          ...(await unfinishedParts(opened.page)),
+          ...opened.consoleLines.filter((line) => line.startsWith('error:')),
+          ...opened.blockedRequests.map((address) => `blocked request ${address}`),
+        ];
+        process.stdout.write(
+          `${file} (${shot.size.width} x ${shot.size.height})${wrong.length ? ' NOT FINISHED' : ''}\n`,
+        );
+        for (const line of wrong) problems.push(`${file}: ${line}`);
+      } catch (error) {
+        // One window that cannot be staged does not keep the others from being taken.
+        process.stdout.write(`${file} FAILED\n`);
+        problems.push(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        await opened?.page.close();
+      }
     }
   } finally {
     await harness.close();
