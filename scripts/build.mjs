@@ -88,11 +88,16 @@ for (const bridge of BRIDGES) {
 }
 
 // A page's content-security policy names %DEV_BACKEND_ORIGIN% where development
-// builds may also reach the development backend; production builds drop it.
-const devBackendOrigin =
-  process.env.CORVALENBROOK_ENV === 'production'
-    ? ''
-    : new URL(process.env.CORVALENBROOK_DEV_BACKEND_URL?.trim() || 'http://127.0.0.1:8787').origin;
+// builds may also reach the development backend; production builds drop it. A
+// development backend on loopback is allowed on any port of that host, so the
+// backend stand-in of a test (on a free port) is reachable as well.
+function devBackendSource() {
+  if (process.env.CORVALENBROOK_ENV === 'production') return '';
+  const url = new URL(process.env.CORVALENBROOK_DEV_BACKEND_URL?.trim() || 'http://127.0.0.1:8787');
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  return loopback ? `${url.protocol}//${url.hostname}:*` : url.origin;
+}
+const devBackendOrigin = devBackendSource();
 const withDevOrigin = (html) => html.replaceAll('%DEV_BACKEND_ORIGIN%', devBackendOrigin);
 
 const rendererRoot = join(root, 'src/renderer');

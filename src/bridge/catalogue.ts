@@ -144,7 +144,10 @@ export const toolbarGenericRequests = {
   realtimeAudioMode: sendRole<AudioModeUpdate>()('toolbar', 'toolbar:realtime-audio-mode'),
   realtimeAudioRoute: sendRole<{ route: AudioRoute }>()('toolbar', 'toolbar:realtime-audio-route'),
   dictationTranscribed: sendRole<string>()('toolbar', 'toolbar:dictation-transcribed'),
+  /** The microphone could not be opened or recorded; ends the recording state. */
   dictationFailed: sendRole<string>()('toolbar', 'toolbar:dictation-failed'),
+  /** The speech-to-text request failed or answered no text; the recording state is already over. */
+  dictationServiceFailed: sendRole<string>()('toolbar', 'toolbar:dictation-service-failed'),
   dictationDebug: sendRole<DictationDebugLine>()('toolbar', 'toolbar:dictation-debug'),
   startAreaCapture: sendRole()('toolbar', 'toolbar:start-area-capture'),
   cancelAreaCapture: sendRole()('toolbar', 'toolbar:cancel-area-capture'),

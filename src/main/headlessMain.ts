@@ -18,6 +18,8 @@ async function main(): Promise<void> {
         registry,
         // The login page posts its sign-in to the backend (the stand-in when run by hand).
         allowOrigins: [new URL(process.env.CORVALENBROOK_DEV_BACKEND_URL?.trim() || DEFAULT_DEV_BACKEND_URL).origin],
+        // Dictation records from Chromium's fake microphone; the application's permission policy still decides which page may open it.
+        chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
       })
     : null;
   const shell = createHeadlessShell({

@@ -9,6 +9,7 @@ import {
 } from './realtimeRoute';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
+import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every
@@ -61,6 +62,10 @@ export interface BackendStandIn {
   scriptRealtime(...steps: RealtimeStep[]): void;
   /** A transcript for every utterance no step covers; none by default. */
   transcribeUtterances(transcriptOf: ((utterance: Utterance) => string) | null): void;
+  /** The speech-to-text route's transcription of each upload; null restores the fixed default. */
+  transcribeSpeech(transcriptOf: ((upload: SpeechToTextUpload) => string) | null): void;
+  /** Every speech-to-text request's form, in order, scripted answers included. */
+  speechToTextUploads(): Promise<SpeechToTextUpload[]>;
   close(): Promise<void>;
 }
 
@@ -97,6 +102,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   const sockets = new Set<Socket>();
   const realtimeScripts: RealtimeStep[][] = [];
   let autoTranscript: ((utterance: Utterance) => string) | undefined;
+  let speechTranscript: ((upload: SpeechToTextUpload) => string) | null = null;
   let issued = 0;
 
   const issueSession = () => {
@@ -140,6 +146,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,
     ...signInRoutes({ accounts, issueSession }),
+    speechToTextRoute({ acceptedTokens, transcriptOf: () => speechTranscript }),
   ]);
 
   const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {
@@ -246,6 +253,15 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     transcribeUtterances(transcriptOf) {
       autoTranscript = transcriptOf ?? undefined;
     },
+    transcribeSpeech(transcriptOf) {
+      speechTranscript = transcriptOf;
+    },
+    speechToTextUploads: () =>
+      Promise.all(
+        requests
+          .filter((request) => `${request.method} ${request.path}` === 'POST /ai/speech-to-text')
+          .map(readSpeechToTextForm),
+      ),
     async close() {
       for (const connection of realtimeConnections) connection.socket.terminate();
       wss.close();

@@ -3,7 +3,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { HEADLESS_APP_ORIGIN } from '../../src/platform/appFiles';
-import { serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
+import { installMediaGate, MEDIA_GATE_BINDING, serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
 
 // Loads built pages from dist/ in headless Chromium with a recording fake of
@@ -50,7 +50,20 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
+  /**
+   * Browser permissions granted to the page's context ('microphone', 'camera');
+   * a media request for one not granted is refused, as the desktop shell refuses it.
+   */
+  permissions?: string[];
 }
+
+export interface HarnessLaunchOptions {
+  /** Extra Chromium switches for this launch, such as the fake media device flags. */
+  chromiumArgs?: string[];
+}
+
+/** Chromium's fake microphone and camera, with the permission prompt answered by the harness's gate. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export interface PageHarness {
   open(pagePath: string, bridge?: FakeBridgeOptions, options?: OpenOptions): Promise<OpenedPage>;
@@ -124,10 +137,13 @@ function locatePage(pagePath: string): { buildDir: string; file: string; url: st
   return { buildDir, file, url: `${HEADLESS_APP_ORIGIN}/${path}` };
 }
 
-export async function launchPageHarness(): Promise<PageHarness> {
+export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}): Promise<PageHarness> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
-  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...(launchOptions.chromiumArgs ?? [])],
+  });
   const contexts: BrowserContext[] = [];
 
   return {
@@ -137,7 +153,14 @@ export async function launchPageHarness(): Promise<PageHarness> {
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
       const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
       contexts.push(context);
+      const permissions = openOptions.permissions ?? [];
+      if (permissions.length) await context.grantPermissions(permissions);
       const page = await context.newPage();
+      await page.exposeBinding(MEDIA_GATE_BINDING, (_source, mediaTypes: unknown) => {
+        const wanted = Array.isArray(mediaTypes) ? mediaTypes.map(String) : [];
+        return wanted.every((type) => permissions.includes(type === 'audio' ? 'microphone' : 'camera'));
+      });
+      await page.addInitScript(installMediaGate, MEDIA_GATE_BINDING);
       const blockedRequests: string[] = [];
       await serveAppFilesTo(
         page,

@@ -518,9 +518,10 @@ describe('an unwritable cache folder', () => {
     await expect(service.retrieveProfileForSystemDesign({ question: 'Design a cache' })).rejects.toThrow();
 
     await expect(service.refreshActiveIndexes('en')).resolves.toEqual({ profileIndex: null, interviewIndex: null });
-    expect(warnings.map((warning) => warning[0])).toEqual([
-      '⚠️ Failed to refresh profile RAG index:',
+    // The two halves refresh side by side, so their warnings may come in either order.
+    expect(warnings.map((warning) => warning[0]).sort()).toEqual([
       '⚠️ Failed to refresh interview RAG index:',
+      '⚠️ Failed to refresh profile RAG index:',
     ]);
   });
 });

@@ -12,6 +12,8 @@ import {
   type SaveSessionRequest,
 } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
+import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
+import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
 import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
@@ -53,7 +55,7 @@ import {
   getHttpStatus,
   getPathModuleFor,
 } from './sharedHelpers';
-import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
+import { buildGalleryIpcOptions, buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import { createAnalyticsService, type AnalyticsService } from './analytics/analyticsService';
 import { createAnalyticsStoreAccess, type StoreAccess } from './analytics/analyticsStore';
@@ -616,6 +618,40 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     analytics,
     log,
     logError,
+  });
+  registerGalleryIpcHandlers(
+    buildGalleryIpcOptions({
+      router,
+      readState: readUiState,
+      writeState: writeUiState,
+      stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+      hideWindow: (window: MaybeWindow) => hideWindow(window),
+      sendStatus,
+      t,
+      resizeToolbarForRealtimeCoach: (active: boolean, extraHeight: number) =>
+        uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+      repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+      updateCaptureCount: () => contextList.updateCaptureCount(),
+      updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+      sendScreenshotsToGallery: () => contextList.sendScreenshotsToGallery(),
+      log,
+    }),
+  );
+  // Until the live coach's registration takes them over, dictation's handlers are registered here.
+  registerDictationIpcHandlers({
+    router,
+    isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
+    isRecording: () => state.isRecording,
+    setRecording: setFlag('isRecording'),
+    updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
+    getToolbarWindow: () => state.toolbarWindow,
+    sendStatus,
+    t,
+    getContextArray: () => state.contextArray,
+    updateCaptureCount: () => contextList.updateCaptureCount(),
+    analytics,
+    log,
+    warn,
   });
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.

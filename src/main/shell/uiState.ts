@@ -99,6 +99,8 @@ export interface GalleryIpcOptionsInput {
   resizeToolbarForRealtimeCoach?: Callback;
   repositionResponseWindow?: Callback;
   updateCaptureCount?: Callback;
+  updateRealtimeCoachActionState?: Callback;
+  sendScreenshotsToGallery?: Callback;
   log?: Callback;
 }
 

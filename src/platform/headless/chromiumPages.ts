@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
-import { APP_ORIGIN, type ConsoleLevel } from '../shell';
+import { APP_ORIGIN, type ConsoleLevel, type PermissionPolicy } from '../shell';
 import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile } from '../appFiles';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
@@ -11,6 +11,29 @@ import type { HeadlessWindow, PageLoader } from './headlessWindow';
 export interface ChromiumPageLoader extends PageLoader {
   pageOf(window: HeadlessWindow): Page | null;
   shutdown(): Promise<void>;
+}
+
+/** The page binding a media gate asks before the page may open a microphone or camera. */
+export const MEDIA_GATE_BINDING = '__corvalenbrookMediaRequest';
+
+/**
+ * Runs in a page before its scripts: every request for a microphone or a
+ * camera first asks the host through the media gate binding, as the desktop
+ * shell asks its permission policy, and a refusal fails the request with the
+ * browser's own NotAllowedError. Chromium's fake media flags grant every
+ * request by themselves, so the gate is what refuses.
+ */
+export function installMediaGate(bindingName: string): void {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices || typeof devices.getUserMedia !== 'function') return;
+  const original = devices.getUserMedia.bind(devices);
+  const ask = (globalThis as unknown as Record<string, (types: string[]) => Promise<boolean>>)[bindingName];
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const types = [constraints?.audio ? 'audio' : '', constraints?.video ? 'video' : ''].filter(Boolean);
+    const granted = typeof ask === 'function' ? await ask(types) : false;
+    if (!granted) throw new DOMException('Permission denied', 'NotAllowedError');
+    return original(constraints);
+  };
 }
 
 /** The binding build of a window's bridge lies beside its shell build. */
@@ -72,6 +95,8 @@ export async function createChromiumPageLoader(options: {
   allowOrigins?: string[];
   /** The build folder; usually given later by the application through the shell's scheme. */
   buildDir?: string;
+  /** Extra Chromium switches for this launch, such as the fake media device flags. */
+  chromiumArgs?: string[];
 }): Promise<ChromiumPageLoader> {
   const allowOrigins = new Set(options.allowOrigins ?? []);
   const isAllowed = (url: string): boolean => {
@@ -83,15 +108,22 @@ export async function createChromiumPageLoader(options: {
   };
   const executablePath = options.executablePath ?? (await findChromium());
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
+  });
   const context: BrowserContext = await browser.newContext();
   const pages = new Map<HeadlessWindow, Page>();
   const loaded = new Set<HeadlessWindow>();
   let buildDir = options.buildDir ?? null;
+  let permissionPolicy: PermissionPolicy | null = null;
 
   return {
     serveAppFiles(folder) {
       buildDir = folder;
+    },
+    setPermissionPolicy(policy) {
+      permissionPolicy = policy;
     },
     async load(window, url) {
       const address = toHeadlessAppUrl(url);
@@ -108,6 +140,18 @@ export async function createChromiumPageLoader(options: {
         options.registry.deliverSend(window.webContents, channel, decoded, frame);
         return undefined;
       });
+      // Media requests go through the application's permission policy, as on the desktop.
+      await page.exposeBinding(MEDIA_GATE_BINDING, (_source, mediaTypes: unknown) => {
+        if (!permissionPolicy) return true;
+        return permissionPolicy({
+          contents: window.webContents,
+          permission: 'media',
+          mediaTypes: Array.isArray(mediaTypes) ? mediaTypes.map(String) : [],
+          requestingUrl: url,
+          kind: 'request',
+        });
+      });
+      await page.addInitScript(installMediaGate, MEDIA_GATE_BINDING);
       const bridge = bindingBridgeFor(window.options.webPreferences.preload);
       if (existsSync(bridge)) await page.addInitScript({ path: bridge });
       page.on('console', (message) =>

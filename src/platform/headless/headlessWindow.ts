@@ -3,6 +3,7 @@ import type {
   ConsoleMessage,
   GuardedAction,
   NavigationEvent,
+  PermissionPolicy,
   Rectangle,
   ShellWebContents,
   ShellWindow,
@@ -24,6 +25,8 @@ export interface PageLoader {
   close(window: HeadlessWindow): void;
   /** The build folder behind the application scheme, once the application serves it. */
   serveAppFiles?(buildDir: string): void;
+  /** The application's permission policy, which the loader's pages ask before they open media. */
+  setPermissionPolicy?(policy: PermissionPolicy): void;
 }
 
 export interface SentMessage {

@@ -449,6 +449,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     security: {
       setPermissionPolicy(policy) {
         permissionPolicy = policy;
+        options.pageLoader?.setPermissionPolicy?.(policy);
       },
       guardWebContents(guard) {
         contentsGuard = guard;

@@ -54,6 +54,7 @@ export const TOOLBAR_REQUESTS = {
   realtimeAudioRoute: 'toolbar:realtime-audio-route',
   dictationTranscribed: 'toolbar:dictation-transcribed',
   dictationFailed: 'toolbar:dictation-failed',
+  dictationServiceFailed: 'toolbar:dictation-service-failed',
   dictationDebug: 'toolbar:dictation-debug',
   startAreaCapture: 'toolbar:start-area-capture',
   cancelAreaCapture: 'toolbar:cancel-area-capture',
