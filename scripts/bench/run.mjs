@@ -13,7 +13,7 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -120,7 +120,10 @@ function machineLine() {
   const model = (processors[0]?.model ?? 'unknown processor').trim();
   const memory = Math.round(totalmem() / 2 ** 30);
   const date = new Date().toISOString().slice(0, 10);
-  return `${model}, ${processors.length} cores, ${memory} GB, ${process.platform}/${process.arch}, Node ${process.version}, ${date}`;
+  // A busy machine slows every figure; the load at the end of the run says how busy it was.
+  const load = loadavg()[0];
+  const busy = process.platform === 'win32' ? '' : `, load ${load.toFixed(1)}`;
+  return `${model}, ${processors.length} cores, ${memory} GB, ${process.platform}/${process.arch}, Node ${process.version}, ${date}${busy}`;
 }
 
 const settings = parseArguments(process.argv.slice(2));
