@@ -9,6 +9,7 @@ import {
 } from './realtimeRoute';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
+import { contextRoutes } from './contextRoutes';
 import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
@@ -146,6 +147,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,
     ...signInRoutes({ accounts, issueSession }),
+    ...contextRoutes({ acceptedTokens }),
     speechToTextRoute({ acceptedTokens, transcriptOf: () => speechTranscript }),
   ]);
 

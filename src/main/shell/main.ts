@@ -16,6 +16,7 @@ import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers'
 import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
+import { buildContextArea, type ContextArea } from '../context/contextArea';
 import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
@@ -166,6 +167,7 @@ export interface RunningApplication {
     signIn: SignInComposition;
     captureService: ReturnType<typeof createCaptureService>;
     contextList: ReturnType<typeof createContextListHelpers>;
+    contextArea: ContextArea;
   };
 }
 
@@ -525,6 +527,42 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     applyToolbarOverlayMode: applyOverlayMode,
   });
 
+  // The context area: import, summary, editor and panel helpers, with their handlers.
+  const contextArea = buildContextArea({
+    router,
+    store: contextStore,
+    openaiProxyBaseUrl: config.OPENAI_PROXY_BASE_URL,
+    appVersion: config.APP_VERSION,
+    buildApiHeaders,
+    getToken: () => state.token,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getCurrentLanguage: () => state.currentLanguage,
+    getSessionId: () => getActiveApiSessionId(),
+    sendStatus,
+    t,
+    getPlatform: () => platform,
+    getToolbarWindow: () => state.toolbarWindow,
+    getResponseWindow: () => state.responseWindow,
+    isResponseActive: () => state.isResponseActive,
+    setResponseActive: setFlag('isResponseActive'),
+    shouldRestoreResponse: () => state.shouldRestoreResponse,
+    setShouldRestoreResponse: setFlag('shouldRestoreResponse'),
+    resizeToolbarForRealtimeCoach: (active, extraHeight) =>
+      uiOrchestrator.resizeToolbarForRealtimeCoach(active, extraHeight),
+    repositionResponseWindow: () => uiOrchestrator.repositionResponseWindow(),
+    closeUploadPanelUI: (extraHeight) => uiOrchestrator.closeUploadPanelUI(extraHeight),
+    ensureToolbarInteractive: ensureToolbarInteractiveForUi,
+    hideWindow,
+    showWindow: showWindowForUi,
+    isRealtimeCoachActive: () => state.isRealtimeCoachActive,
+    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    refreshRagIndexes: () => retrieval.refreshRagIndexes(),
+    invalidateProfileRagIndex: () => retrieval.invalidateProfileRagIndex(),
+    invalidateInterviewRagIndex: (interviewId) => retrieval.invalidateInterviewRagIndex(interviewId),
+    warn,
+    logError,
+  });
+
   const contextList = createContextListHelpers({
     getContextArray: () => state.contextArray,
     getToolbarWindow: () => state.toolbarWindow,
@@ -708,6 +746,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     clipboard: shell.clipboard,
     captureService,
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
+    handleSetToolbarFocusable: (event, focusable) => contextArea.uiHelpers.handleSetToolbarFocusable(event, focusable),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
     appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
@@ -831,6 +870,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       signIn,
       captureService,
       contextList,
+      contextArea,
     },
   };
 }
