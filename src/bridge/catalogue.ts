@@ -227,6 +227,11 @@ export const toolbarMessages = {
 /** Requests only the main process raises (global shortcuts); no page may send them. */
 export const mainOnlyRequests = {
   moveWindow: { ...sendRole<MoveDirection>()('toolbar', 'main:move-window'), internalOnly: true as const },
+  /** The candidate session's partial transcript, relayed to the toolbar's live line. */
+  realtimePartialTranscript: {
+    ...sendRole<string>()('toolbar', 'main:realtime-partial-transcript'),
+    internalOnly: true as const,
+  },
 };
 
 export const CATALOGUE = {

@@ -7,6 +7,7 @@ import {
   type RealtimeStep,
   type Utterance,
 } from './realtimeRoute';
+import { COACH_ROUTES } from './coachRoutes';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
 import { contextRoutes } from './contextRoutes';
@@ -146,6 +147,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
       },
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,
+    ...COACH_ROUTES,
     ...signInRoutes({ accounts, issueSession }),
     ...contextRoutes({ acceptedTokens }),
     speechToTextRoute({ acceptedTokens, transcriptOf: () => speechTranscript }),

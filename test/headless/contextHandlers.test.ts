@@ -33,7 +33,6 @@ interface Started {
   running: RunningApplication;
   toolbar: HeadlessWindow;
   response: HeadlessWindow;
-  stops: number[];
   lines: string[];
   send(role: { channel: string }, payload?: unknown): void;
   invoke(role: { channel: string }, payload?: unknown): Promise<unknown>;
@@ -47,14 +46,12 @@ async function start(options: { token?: string | null; platform?: 'linux' | 'dar
   const shell = createHeadlessShell({ appDataDir: folders.make(), platform: options.platform ?? 'linux' });
   const lines: string[] = [];
   const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  const stops: number[] = [];
   const running = startApplication({
     shell,
     baseDir: DIST,
     env: {},
     console: { log: record, warn: record, error: record } as unknown as Console,
     deploymentSettings: { devBackendUrl: backend.url },
-    operations: { stopRealtimeCoachRecording: () => stops.push(Date.now()) },
   });
   await shell.app.whenReady();
   // The sessions folder is made without waiting; a test ending first would race its removal.
@@ -72,7 +69,6 @@ async function start(options: { token?: string | null; platform?: 'linux' | 'dar
     running,
     toolbar,
     response: windows.responseWindow as HeadlessWindow,
-    stops,
     lines,
     send: (role, payload) => shell.control.ipc.deliverSend(toolbar.webContents, role.channel, payload),
     invoke: (role, payload) => shell.control.ipc.deliverInvoke(toolbar.webContents, role.channel, payload),
@@ -339,7 +335,7 @@ describe('the context editor’s window steps', () => {
     expect(started.toolbar.messagesOn(toolbarMessages.contextEditorState.channel)).toEqual([{ active: true }]);
     expect(started.toolbar.state.bounds.height).toBe(started.running.state.toolbarBaseHeight! + 500);
     expect(started.toolbar.state).toMatchObject({ focusable: true, ignoreMouseEvents: false });
-    expect(started.stops).toEqual([]);
+    expect(started.running.state.isRealtimeCoachActive).toBe(false);
   });
 
   it('hides a shown response window while open and shows it again on close', async () => {
@@ -389,7 +385,8 @@ describe('the context editor’s window steps', () => {
     started.running.state.isRealtimeCoachActive = true;
     started.send(toolbarGenericRequests.contextOpenEditor);
     await settle();
-    expect(started.stops).toHaveLength(1);
+    // The run service stopped the run it was told of.
+    expect(started.running.state.isRealtimeCoachActive).toBe(false);
     expect(started.toolbar.messagesOn(toolbarMessages.statusUpdate.channel)).toEqual([
       { text: 'Paused', spinner: false },
     ]);
@@ -403,7 +400,8 @@ describe('the upload panel’s window steps', () => {
     started.toolbar.setFocusable(false);
     started.send(toolbarGenericRequests.contextOpenUploadPanel, { kind: 'interview' });
     await settle();
-    expect(started.stops).toHaveLength(1);
+    // The run service stopped the run it was told of.
+    expect(started.running.state.isRealtimeCoachActive).toBe(false);
     expect(started.toolbar.messagesOn(toolbarMessages.statusUpdate.channel)).toEqual([]);
     expect(started.toolbar.messagesOn(toolbarMessages.showUploadPanel.channel)).toEqual([{ kind: 'interview' }]);
     expect(started.toolbar.state).toMatchObject({

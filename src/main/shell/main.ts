@@ -5,24 +5,24 @@ import { appPageUrl, type Shell, type ShellWindow, type CredentialStore } from '
 import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../common/records';
+import type { AssistantAnswer, ContextItem } from '../../common/records';
 import { createCaptureService } from '../assistant/captureService';
+import { createLiveCoachComposition, type LiveCoachComposition } from '../coach/liveCoachComposition';
 import {
   registerChallengeAssistantIpcHandlers,
   type SaveSessionRequest,
 } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
-import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
 import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
 import { createContextStore, PRIVATE_FOLDER_MODE, type ContextReadError } from '../context/contextStore';
 import { buildContextArea, type ContextArea } from '../context/contextArea';
+import type { SummaryReceiver } from '../context/contextSummaryService';
 import { createRetrievalComposition, type RetrievalComposition } from '../context/ragForwarders';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeAudioService } from '../realtime/realtimeAudioService';
-import { registerRealtimeAudioIpcHandlers } from '../realtime/realtimeAudioIpcHandlers';
 import { createRealtimeSessionControl } from '../realtime/realtimeSessionControl';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import {
@@ -90,15 +90,11 @@ export interface UserDataPaths {
  * what start-up must do while the area is missing: no live-coaching run to stop.
  */
 export interface NotYetBuiltOperations {
-  /** Stops a live-coaching run before a forced sign-out closes its windows. */
-  stopRealtimeCoachRecording: () => unknown;
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
   saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
   /** The code review of the last answer; the review-failed message is the reviewer's to send. */
   handleReviewCode: () => unknown;
-  /** Stores suggestions the response window hands back in the session's live-coach history. */
-  appendRealtimeCoachHistory: (items: SuggestionHistoryEntry[]) => unknown;
 }
 
 const notAvailableYet = (what: string) => async (): Promise<never> => {
@@ -168,6 +164,8 @@ export interface RunningApplication {
     captureService: ReturnType<typeof createCaptureService>;
     contextList: ReturnType<typeof createContextListHelpers>;
     contextArea: ContextArea;
+    /** The live coach's run service, history file, forwarders and toolbar senders. */
+    liveCoach: LiveCoachComposition;
   };
 }
 
@@ -348,12 +346,10 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
   const operations: NotYetBuiltOperations = {
-    stopRealtimeCoachRecording: () => undefined,
     buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
     requestAssistantAnswer: notAvailableYet('The assistant'),
     saveSessionData: notAvailableYet('Saving sessions'),
     handleReviewCode: () => undefined,
-    appendRealtimeCoachHistory: () => undefined,
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -497,7 +493,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hasAnyWindow: () => shell.windows.getAllWindows().length > 0,
     sendStatus,
     t,
-    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
     onAccessTokenUpdated,
     warn,
     logError,
@@ -555,7 +551,11 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     hideWindow,
     showWindow: showWindowForUi,
     isRealtimeCoachActive: () => state.isRealtimeCoachActive,
-    stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+    stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
+    // The running coach keeps the summary and notes it answers with.
+    getLiveCoach: () => state.liveCoach as unknown as SummaryReceiver | null,
+    invalidateContextSummaryCache: (interviewId) => liveCoach.invalidateContextSummaryCache(interviewId),
+    invalidateAllContextSummaryCaches: () => liveCoach.invalidateAllContextSummaryCaches(),
     refreshRagIndexes: () => retrieval.refreshRagIndexes(),
     invalidateProfileRagIndex: () => retrieval.invalidateProfileRagIndex(),
     invalidateInterviewRagIndex: (interviewId) => retrieval.invalidateInterviewRagIndex(interviewId),
@@ -662,7 +662,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       router,
       readState: readUiState,
       writeState: writeUiState,
-      stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),
+      stopRealtimeCoachRecording: () => liveCoach.stopRealtimeCoachRecording(),
       hideWindow: (window: MaybeWindow) => hideWindow(window),
       sendStatus,
       t,
@@ -675,22 +675,6 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       log,
     }),
   );
-  // Until the live coach's registration takes them over, dictation's handlers are registered here.
-  registerDictationIpcHandlers({
-    router,
-    isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
-    isRecording: () => state.isRecording,
-    setRecording: setFlag('isRecording'),
-    updateRealtimeCoachActionState: () => contextList.updateRealtimeCoachActionState(),
-    getToolbarWindow: () => state.toolbarWindow,
-    sendStatus,
-    t,
-    getContextArray: () => state.contextArray,
-    updateCaptureCount: () => contextList.updateCaptureCount(),
-    analytics,
-    log,
-    warn,
-  });
   // The macOS capture helper lives in the resources folder of a packaged build,
   // or in the native project's build folder beside the main process's code.
   const nativeCapture = createMacosRealtimeNativeCaptureService({
@@ -699,6 +683,32 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     resourcesPath: shell.resourcesPath,
     log,
     warn,
+  });
+  // The live coach: the run service, the suggestion history file and their forwarders.
+  const liveCoach = createLiveCoachComposition({
+    state,
+    router,
+    platform,
+    config,
+    sessionsDir: paths.sessionsDir,
+    contextStore,
+    retrieval,
+    transcriptMemory,
+    nativeCapture,
+    uiOrchestrator,
+    contextList,
+    sendStatus,
+    t,
+    getActiveApiSessionId,
+    showWindow: (window) => showWindowForUi(window),
+    hideWindow,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    handleRealtimeAudioMode,
+    handleRealtimeAudioPcm,
+    analytics,
+    log,
+    warn,
+    logError,
   });
   const { handleMoveWindow } = createMoveWindowHandler({
     getToolbarWindow: () => state.toolbarWindow,
@@ -749,7 +759,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     handleSetToolbarFocusable: (event, focusable) => contextArea.uiHelpers.handleSetToolbarFocusable(event, focusable),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     refreshAuthToken: () => authSession.refreshAuthToken(),
-    appendRealtimeCoachHistory: (items) => operations.appendRealtimeCoachHistory(items),
+    appendRealtimeCoachHistory: (items) => liveCoach.appendRealtimeCoachHistory(items),
     warn,
     logError,
   });
@@ -767,7 +777,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     warn,
   });
 
-  registerRealtimeAudioIpcHandlers({ router, handleRealtimeAudioMode, handleRealtimeAudioPcm });
+  liveCoach.registerHandlers();
+  liveCoach.guardQuitDuringRun(shell.app);
   // 15. Analytics, started without waiting.
   analyticsService = createAnalyticsService({
     measurementId: settings.ga4MeasurementId,
@@ -871,6 +882,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       captureService,
       contextList,
       contextArea,
+      liveCoach,
     },
   };
 }
