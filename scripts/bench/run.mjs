@@ -152,4 +152,7 @@ try {
 process.stdout.write(`\nMeasured on ${machineLine()}\n\n${formatTable(rows)}\n`);
 const missed = rows.filter((row) => !row.met).length;
 if (missed > 0) process.stdout.write(`\n${missed} of ${rows.length} targets missed\n`);
+if (process.platform !== 'win32' && loadavg()[0] > cpus().length / 2) {
+  process.stdout.write('The machine was busy with other work during the run: its figures are slower than usual.\n');
+}
 process.exit(missed > 0 ? 1 : 0);
