@@ -6,6 +6,7 @@ import type { WindowKind } from '../../bridge/roles';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { AssistantAnswer, ContextItem } from '../../common/records';
+import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
 import { createLiveCoachComposition, type LiveCoachComposition } from '../coach/liveCoachComposition';
 import {
@@ -86,20 +87,16 @@ export interface UserDataPaths {
 }
 
 /**
- * Operations of areas that are wired in as they are built. Each default is
- * what start-up must do while the area is missing: no live-coaching run to stop.
+ * The screenshot assistant's operations as the handlers reach them. Each
+ * default is the assistant's own service; a test may put another in its place.
  */
-export interface NotYetBuiltOperations {
+export interface AssistantOperations {
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;
   saveSessionData: (request: SaveSessionRequest) => Promise<unknown>;
   /** The code review of the last answer; the review-failed message is the reviewer's to send. */
   handleReviewCode: () => unknown;
 }
-
-const notAvailableYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available yet`);
-};
 
 export interface StartApplicationOptions {
   shell: Shell;
@@ -108,7 +105,7 @@ export interface StartApplicationOptions {
   env?: NodeJS.ProcessEnv;
   console?: Console;
   deploymentSettings?: DeploymentSettings;
-  operations?: Partial<NotYetBuiltOperations>;
+  operations?: Partial<AssistantOperations>;
   /** The store file's reader and writer; a plain one over `config.json` when left out. */
   store?: StoreAccess;
   /** Where analytics batches go; the Measurement Protocol's collection by default. */
@@ -279,7 +276,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 6a. The shell's security settings, before any window exists: pages come
   // from the app scheme only, permissions per window, no page leaves its address.
-  shell.appScheme.serve(options.baseDir);
+  shell.appScheme.serve(options.baseDir, { sessionsDir: paths.sessionsDir });
   const windowKinds: WindowKind[] = [
     'toolbar',
     'response',
@@ -345,11 +342,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     .then(() => log(`✅ Sessions folder verified at: ${paths.sessionsDir}`))
     .catch((error: unknown) => logError('❌ Error creating the sessions folder:', error));
 
-  const operations: NotYetBuiltOperations = {
-    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
-    requestAssistantAnswer: notAvailableYet('The assistant'),
-    saveSessionData: notAvailableYet('Saving sessions'),
-    handleReviewCode: () => undefined,
+  const operations: AssistantOperations = {
+    // The assistant's services are created below; these look them up at the time of the call.
+    buildAssistantRequestPayload: (items) => assistant.buildAssistantRequestPayload(items),
+    requestAssistantAnswer: (request) => assistant.requestAssistantAnswer(request),
+    saveSessionData: (request) => assistant.saveSessionData(request),
+    handleReviewCode: () => assistant.handleReviewCode(),
     ...options.operations,
   };
   const httpClient = createDirectHttpClient();
@@ -614,6 +612,34 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     log,
     warn,
   });
+  // The screenshot assistant's backend client, review, session saving and listing.
+  // System-design questions take profile passages from the retrieval service, in the current language.
+  const assistant = createAssistantServices({
+    router,
+    sessionsDir: paths.sessionsDir,
+    getOpenaiProxyBaseUrl: () => config.OPENAI_PROXY_BASE_URL,
+    buildApiHeaders,
+    getHttpStatus,
+    refreshAuthToken: () => authSession.refreshAuthToken(),
+    getToken: () => state.token,
+    loadUserProfile: () => contextStore.loadUserProfile(),
+    retrieveProfileForSystemDesign: ({ question }) => retrieval.retrieveProfileForSystemDesign({ question }),
+    getContextArray: () => state.contextArray,
+    getCurrentLanguage: () => state.currentLanguage,
+    getCurrentSessionPath: () => state.currentSessionPath,
+    setCurrentSessionPath: setField('currentSessionPath'),
+    getRealtimeCoachSessionDir: () => state.realtimeCoachSessionDir,
+    setRealtimeCoachSessionDir: setField('realtimeCoachSessionDir'),
+    getLastResponse: () => state.lastResponse,
+    getLastResponseDisplayPayload: () => state.lastResponseDisplayPayload,
+    getResponseWindow: () => state.responseWindow,
+    ensureWindowReady: (window) => ensureWindowReady(window),
+    sendStatus,
+    t,
+    log,
+    warn,
+    logError,
+  });
   registerChallengeAssistantIpcHandlers({
     router,
     isRealtimeCoachUiLocked: () => contextList.isRealtimeCoachUiLocked(),
@@ -755,6 +781,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     }),
     clipboard: shell.clipboard,
     captureService,
+    sessionHistoryService: assistant.sessionHistoryService,
     handleCaptureCancel: () => captureService.handleCaptureCancel(),
     handleSetToolbarFocusable: (event, focusable) => contextArea.uiHelpers.handleSetToolbarFocusable(event, focusable),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
