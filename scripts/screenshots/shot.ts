@@ -13,7 +13,14 @@ export interface WindowShot {
   bridge: FakeBridgeOptions;
   /** The window's size on the desktop; the picture has exactly this size. */
   size: { width: number; height: number };
-  open?: Omit<OpenOptions, 'viewport'>;
+  /**
+   * How the page is opened; a function is called just before it opens (to make the files the page is to show,
+   * say), and `cleanUp` after the picture, whatever happened.
+   */
+  open?: ShotOpenOptions | (() => ShotOpenOptions | Promise<ShotOpenOptions>);
+  cleanUp?(): void | Promise<void>;
+  /** Selectors of boxes meant to scroll through more than the window holds (a long session); their bars are fine. */
+  scrollingBoxes?: string[];
   /** Brings the loaded page into the state to show; the picture is taken when it settles. */
   stage?(opened: OpenedPage, helpers: ShotHelpers): Promise<void>;
   /**
@@ -22,6 +29,8 @@ export interface WindowShot {
    */
   backdropHtml?: string;
 }
+
+export type ShotOpenOptions = Omit<OpenOptions, 'viewport'>;
 
 export interface ShotHelpers {
   harness: PageHarness;

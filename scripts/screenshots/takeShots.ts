@@ -17,8 +17,8 @@ const settle = (page: Page): Promise<void> =>
   );
 
 /** What a person would see as unfinished in the page as it stands. */
-export function unfinishedParts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function unfinishedParts(page: Page, scrollingBoxes: string[] = []): Promise<string[]> {
+  return page.evaluate((meantToScroll) => {
     const found: string[] = [];
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${
@@ -40,6 +40,7 @@ export function unfinishedParts(page: Page): Promise<string[]> {
       const scrolls = (overflow: string, content: number, box: number) => /auto|scroll/.test(overflow) && content > box;
       if (
         style.scrollbarWidth !== 'none' &&
+        !meantToScroll.some((selector) => element.matches(selector)) &&
         (scrolls(style.overflowY, element.scrollHeight, element.clientHeight) ||
           scrolls(style.overflowX, element.scrollWidth, element.clientWidth))
       ) {
@@ -70,7 +71,7 @@ export function unfinishedParts(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, scrollingBoxes);
 }
 
 /** The see-through window laid over the scene behind it, at the window's size. */
@@ -109,7 +110,8 @@ export async function takeShots(lists: WindowShot[][], only: string[]): Promise<
       const file = `docs/${shot.name}.png`;
       let opened: OpenedPage | undefined;
       try {
-        opened = await harness.open(shot.page, shot.bridge, { ...shot.open, viewport: shot.size });
+        const openOptions = typeof shot.open === 'function' ? await shot.open() : shot.open;
+        opened = await harness.open(shot.page, shot.bridge, { ...openOptions, viewport: shot.size });
         await settle(opened.page);
         await shot.stage?.(opened, helpers);
         await settle(opened.page);
@@ -117,7 +119,7 @@ export async function takeShots(lists: WindowShot[][], only: string[]): Promise<
         if (shot.backdropHtml) await overBackdrop(opened, shot, path);
         else await opened.page.screenshot({ path, animations: 'disabled' });
         const wrong = [
-          ...(await unfinishedParts(opened.page)),
+          ...(await unfinishedParts(opened.page, shot.scrollingBoxes)),
           ...opened.consoleLines.filter((line) => line.startsWith('error:')),
           ...opened.blockedRequests.map((address) => `blocked request ${address}`),
         ];
@@ -131,6 +133,7 @@ export async function takeShots(lists: WindowShot[][], only: string[]): Promise<
         problems.push(`${file}: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
         await opened?.page.close();
+        await shot.cleanUp?.();
       }
     }
   } finally {

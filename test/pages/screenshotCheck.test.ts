@@ -40,17 +40,22 @@ afterAll(async () => {
   folders.cleanup();
 });
 
-async function check(name: string): Promise<string[]> {
+async function check(name: string, scrollingBoxes: string[] = []): Promise<string[]> {
   const opened = await harness.open(join(build, 'renderer', name, 'index.html'), undefined, {
     viewport: { width: 300, height: 100 },
   });
   await opened.page.evaluate(() => document.fonts.ready);
-  return unfinishedParts(opened.page);
+  return unfinishedParts(opened.page, scrollingBoxes);
 }
 
 describe('the finished-picture check', () => {
   it('passes a page without a visible fault', async () => {
     expect(await check('finished')).toEqual([]);
+  });
+
+  it('passes a box named as meant to scroll, and only that one', async () => {
+    expect(await check('scrolling', ['#answer'])).toEqual([]);
+    expect(await check('scrolling', ['#elsewhere'])).toEqual(['div#answer shows a scroll bar']);
   });
 
   it.each([
