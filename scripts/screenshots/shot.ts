@@ -19,6 +19,10 @@ export interface WindowShot {
    */
   open?: ShotOpenOptions | (() => ShotOpenOptions | Promise<ShotOpenOptions>);
   cleanUp?(): void | Promise<void>;
+  /** Switches of the Chromium that shows the page (a fake microphone); pictures with the same ones share a browser. */
+  chromiumArgs?: string[];
+  /** Beginnings of the console errors the state shown is meant to log (a refused microphone). */
+  expectedErrors?: string[];
   /** Selectors of boxes meant to scroll through more than the window holds (a long session); their bars are fine. */
   scrollingBoxes?: string[];
   /** Brings the loaded page into the state to show; the picture is taken when it settles. */

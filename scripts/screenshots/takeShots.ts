@@ -92,6 +92,40 @@ async function overBackdrop(opened: OpenedPage, shot: WindowShot, path: string):
   }
 }
 
+async function takeOne(shot: WindowShot, helpers: ShotHelpers, problems: string[]): Promise<void> {
+  const { harness } = helpers;
+  const file = `docs/${shot.name}.png`;
+  let opened: OpenedPage | undefined;
+  try {
+    const openOptions = typeof shot.open === 'function' ? await shot.open() : shot.open;
+    opened = await harness.open(shot.page, shot.bridge, { ...openOptions, viewport: shot.size });
+    await settle(opened.page);
+    await shot.stage?.(opened, helpers);
+    await settle(opened.page);
+    const path = join(REPO_ROOT, file);
+    if (shot.backdropHtml) await overBackdrop(opened, shot, path);
+    else await opened.page.screenshot({ path, animations: 'disabled' });
+    const wrong = [
+      ...(await unfinishedParts(opened.page, shot.scrollingBoxes)),
+      ...opened.consoleLines.filter(
+        (line) =>
+          line.startsWith('error:') &&
+          !(shot.expectedErrors ?? []).some((expected) => line.startsWith(`error: ${expected}`)),
+      ),
+      ...opened.blockedRequests.map((address) => `blocked request ${address}`),
+    ];
+    process.stdout.write(`${file} (${shot.size.width} x ${shot.size.height})${wrong.length ? ' NOT FINISHED' : ''}\n`);
+    for (const line of wrong) problems.push(`${file}: ${line}`);
+  } catch (error) {
+    // One window that cannot be staged does not keep the others from being taken.
+    process.stdout.write(`${file} FAILED\n`);
+    problems.push(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await opened?.page.close();
+    await shot.cleanUp?.();
+  }
+}
+
 export async function takeShots(lists: WindowShot[][], only: string[]): Promise<void> {
   const all = lists.flat();
   const names = new Set<string>();
@@ -102,42 +136,20 @@ export async function takeShots(lists: WindowShot[][], only: string[]): Promise<
   const picked = all.filter((shot) => only.length === 0 || only.some((name) => shot.name.includes(name)));
   if (picked.length === 0) throw new Error(`No picture is called ${only.join(' or ')}`);
 
-  const harness = await launchPageHarness();
-  const helpers: ShotHelpers = { harness, settle };
   const problems: string[] = [];
-  try {
-    for (const shot of picked) {
-      const file = `docs/${shot.name}.png`;
-      let opened: OpenedPage | undefined;
-      try {
-        const openOptions = typeof shot.open === 'function' ? await shot.open() : shot.open;
-        opened = await harness.open(shot.page, shot.bridge, { ...openOptions, viewport: shot.size });
-        await settle(opened.page);
-        await shot.stage?.(opened, helpers);
-        await settle(opened.page);
-        const path = join(REPO_ROOT, file);
-        if (shot.backdropHtml) await overBackdrop(opened, shot, path);
-        else await opened.page.screenshot({ path, animations: 'disabled' });
-        const wrong = [
-          ...(await unfinishedParts(opened.page, shot.scrollingBoxes)),
-          ...opened.consoleLines.filter((line) => line.startsWith('error:')),
-          ...opened.blockedRequests.map((address) => `blocked request ${address}`),
-        ];
-        process.stdout.write(
-          `${file} (${shot.size.width} x ${shot.size.height})${wrong.length ? ' NOT FINISHED' : ''}\n`,
-        );
-        for (const line of wrong) problems.push(`${file}: ${line}`);
-      } catch (error) {
-        // One window that cannot be staged does not keep the others from being taken.
-        process.stdout.write(`${file} FAILED\n`);
-        problems.push(`${file}: ${error instanceof Error ? error.message : String(error)}`);
-      } finally {
-        await opened?.page.close();
-        await shot.cleanUp?.();
-      }
+  // One browser for every group of pictures that need the same Chromium switches.
+  const groups = new Map<string, WindowShot[]>();
+  for (const shot of picked) {
+    const key = JSON.stringify(shot.chromiumArgs ?? []);
+    groups.set(key, [...(groups.get(key) ?? []), shot]);
+  }
+  for (const [key, group] of groups) {
+    const harness = await launchPageHarness({ chromiumArgs: JSON.parse(key) as string[] });
+    try {
+      for (const shot of group) await takeOne(shot, { harness, settle }, problems);
+    } finally {
+      await harness.close();
     }
-  } finally {
-    await harness.close();
   }
   if (problems.length > 0) throw new Error(`Pictures that do not look finished:\n${problems.join('\n')}`);
 }
