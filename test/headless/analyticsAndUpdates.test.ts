@@ -9,6 +9,9 @@ import { useCollectingStandIn } from '../backend/collectingStandIn';
 import { makeTestWindow, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
+// Waits on a loaded machine get room; a passing condition returns at once.
+const WAIT = { timeout: 10_000 };
+
 // Analytics and the update checker as the composition root wires them, on the
 // headless host, with the stand-in collecting over real HTTP.
 
