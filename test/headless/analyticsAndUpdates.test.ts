@@ -28,9 +28,6 @@ afterEach(async () => {
   folders.cleanup();
 });
 
-// A loaded machine only slows a start down; the fake clock moves 50 ms a try, far from the 30-second flush.
-const WAIT = { timeout: 10_000 };
-
 const ANALYTICS_ENV = { GA4_MEASUREMENT_ID: 'G-WIRED', GA4_API_SECRET: 'wired-secret' };
 
 function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
