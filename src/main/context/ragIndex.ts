@@ -451,7 +451,8 @@ export function buildRagIndex(input: BuildRagIndexInput = {}): RagIndex {
 interface PreparedChunk {
   chunk: RagChunk;
   normalizedTitle: string;
-  normalizedText: string;
+  /** Worked out on the first question with matched terms: most questions never read it. */
+  normalizedText: string | null;
 }
 
 interface PreparedIndex {
@@ -480,7 +481,7 @@ function prepareIndex(index: RagIndex): PreparedIndex {
     chunks.push({
       chunk,
       normalizedTitle: normalizeIndexText(chunk.title),
-      normalizedText: normalizeIndexText(chunk.text),
+      normalizedText: null,
     });
     const tokens = Array.isArray(chunk.tokens) ? new Set(chunk.tokens) : new Set<string>();
     for (const token of tokens) {
@@ -505,9 +506,12 @@ function scoreChunk(prepared: PreparedChunk, overlap: number, query: ScoringQuer
   let bonus = 0;
   // A title that normalises to nothing is contained in every question.
   if (chunk.title && query.normalizedQuestion.includes(prepared.normalizedTitle)) bonus += TITLE_BONUS;
-  for (const term of query.normalizedTerms) {
-    // Plain substring: a short term such as api also counts inside rapid.
-    if (prepared.normalizedText.includes(term)) bonus += TERM_BONUS;
+  if (query.normalizedTerms.length > 0) {
+    prepared.normalizedText ??= normalizeIndexText(chunk.text);
+    for (const term of query.normalizedTerms) {
+      // Plain substring: a short term such as api also counts inside rapid.
+      if (prepared.normalizedText.includes(term)) bonus += TERM_BONUS;
+    }
   }
   if (query.preferredSources.has(chunk.source)) bonus += SOURCE_BONUS;
   const weight = Number(chunk.weight) || 1;
