@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { CoachSuggestion, RagHints, TaggedItem, TokenRefreshResult } from '../../common/records';
 import { errorMessage, isRecord, type LooseRecord } from '../../common/values';
 import { getRealtimeLifecycleSignals } from '../analysis/realtimeCoachLifecycleSignals';
@@ -13,6 +12,7 @@ import {
 import { createRealtimeConversationState, type RealtimeConversationState } from '../analysis/realtimeConversationState';
 import { type ContextSummaryRequest, getOrCreateContextSummary } from '../context/contextSummaryService';
 import { hasMeaningfulInterview, hasMeaningfulProfile } from '../context/contextValidators';
+import { sha1Hex } from '../context/sha1';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { isRecoverableSuggestionError, statusCodeOf } from './coachBackendRequest';
 import { buildRecentContext, generateCoachSuggestion } from './coachSuggester';
@@ -366,7 +366,7 @@ export class LiveCoachOrchestrator {
   // Question ids, sequences, refine trims
 
   _hashPrompt(text: string): string {
-    return createHash('sha1').update(text, 'utf8').digest('hex');
+    return sha1Hex(text);
   }
 
   _buildQuestionId(item: Partial<TaggedItem>, stitchedQuestion: string): string {

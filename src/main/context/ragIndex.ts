@@ -4,11 +4,10 @@
 // bonuses. Pure and synchronous; the retrieval context service caches what it
 // builds.
 
-import { createHash } from 'node:crypto';
-
 import type { RagChunk, RagChunkMetadata, RagIndex, RetrievalItem } from '../../common/records';
 import { isRecord, type LooseRecord } from '../../common/values';
 import { normalizeSignalLanguage } from '../analysis/languageSignals';
+import { sha1Hex } from './sha1';
 
 export const RAG_INDEX_SCHEMA_VERSION = '1.0';
 
@@ -233,10 +232,6 @@ interface ChunkDraft {
   text: string;
   weight: number;
   metadata?: RagChunkMetadata;
-}
-
-function sha1Hex(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('hex');
 }
 
 function createChunk(draft: ChunkDraft, stopWords: ReadonlySet<string>): RagChunk | null {
