@@ -1,5 +1,6 @@
 import type { CoachSuggestion, RagHints, TaggedItem, TokenRefreshResult } from '../../common/records';
 import { errorMessage, isRecord, type LooseRecord } from '../../common/values';
+import { createPhraseNormalizer } from '../analysis/phraseLists';
 import { getRealtimeLifecycleSignals } from '../analysis/realtimeCoachLifecycleSignals';
 import { createRealtimeCoachCooldown, type RealtimeCoachCooldown } from '../analysis/realtimeCoachCooldown';
 import { evaluateRealtimeCoachGate } from '../analysis/realtimeCoachGatekeeper';
@@ -70,6 +71,8 @@ const RECENT_INTERVIEWER_SIMILARITY = 0.78;
 const RECENT_INTERVIEWER_QUESTION_SIMILARITY = 0.65;
 const LATENCY_QUESTION_CHARS = 140;
 const NO_RETRIEVAL: ActivationLike = Object.freeze({ reason: 'summary_is_enough' });
+/** The question starters in the coach's normal form, each list normalised once; empty ones are left out. */
+const starterSignals = createPhraseNormalizer(normalizeCoachText);
 
 /** One timer: each call replaces the waiting run. */
 function makeDebouncer(run: () => void, waitMs: number): () => void {
@@ -962,11 +965,8 @@ export class LiveCoachOrchestrator {
     const cutoff = Date.now() - this.recentInterviewerWindowMs;
     this.recentInterviewer = this.recentInterviewer.filter((entry) => entry.ts >= cutoff);
     if (this.recentInterviewer.length === 0) return false;
-    const starters = getRealtimeLifecycleSignals(this._language()).questionStarters;
-    const questionLike = starters.some((starter) => {
-      const signal = this._normalizeText(starter);
-      return signal !== '' && this._startsWithSignal(normalised, signal);
-    });
+    const starters = starterSignals(getRealtimeLifecycleSignals(this._language()).questionStarters);
+    const questionLike = starters.some((signal) => this._startsWithSignal(normalised, signal));
     return this.recentInterviewer.some((entry) => {
       if (entry.text === normalised) return true;
       if (this._containsSimilarQuestionText(entry.text, normalised)) return true;
