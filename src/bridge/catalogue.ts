@@ -29,6 +29,7 @@ import type {
   UpdateState,
 } from '../common/records';
 import type { ContextStatus } from '../common/contextStatus';
+import type { ContextEditorPayload, EditorSaveFieldRequest, EditorSaveFieldResult } from '../common/contextEditor';
 import { invokeRole, messageRole, sendRole, type AnyRole, type WindowKind } from './roles';
 
 export type { WindowKind } from './roles';
@@ -56,6 +57,14 @@ export interface ContextUploadRequest {
   data?: string;
   text?: string;
 }
+
+/** The active interview's meta record and document, as the store reads them. */
+export interface ActiveInterviewAnswer {
+  meta: Record<string, unknown>;
+  interview: Record<string, unknown> | null;
+}
+
+export type ContextWriteAnswer = { ok: true } | { ok: false; error: string };
 
 export type DesktopSourcesAnswer = DesktopSource[] | { error: string };
 
@@ -158,7 +167,21 @@ export const toolbarGenericRequests = {
   contextCancelUpload: sendRole()('toolbar', 'toolbar:context-cancel-upload'),
   contextOpenEditor: sendRole<{ kind: 'context' }>()('toolbar', 'toolbar:context-open-editor'),
   contextCloseEditor: sendRole()('toolbar', 'toolbar:context-close-editor'),
-  contextSaveField: invokeRole<unknown, unknown>()('toolbar', 'toolbar:context-save-field'),
+  contextSaveField: invokeRole<EditorSaveFieldRequest, EditorSaveFieldResult>()(
+    'toolbar',
+    'toolbar:context-save-field',
+  ),
+  contextLoadUserProfile: invokeRole<void, Record<string, unknown> | null>()('toolbar', 'toolbar:context-load-profile'),
+  contextLoadActiveInterview: invokeRole<void, ActiveInterviewAnswer>()(
+    'toolbar',
+    'toolbar:context-load-active-interview',
+  ),
+  contextListInterviews: invokeRole<void, string[]>()('toolbar', 'toolbar:context-list-interviews'),
+  contextSetActiveInterview: invokeRole<string, ContextWriteAnswer>()(
+    'toolbar',
+    'toolbar:context-set-active-interview',
+  ),
+  contextUpdateNotes: invokeRole<string, ContextWriteAnswer>()('toolbar', 'toolbar:context-update-notes'),
   installUpdate: sendRole()('toolbar', 'toolbar:install-update'),
   updateState: invokeRole<void, UpdateState>()('toolbar', 'toolbar:update-state'),
 };
@@ -193,7 +216,7 @@ export const toolbarMessages = {
   screenshotDeleted: messageRole()('toolbar', 'toolbar:screenshot-deleted'),
   showContextEditor: messageRole()('toolbar', 'toolbar:show-context-editor'),
   hideContextEditor: messageRole()('toolbar', 'toolbar:hide-context-editor'),
-  contextEditorContent: messageRole<unknown>()('toolbar', 'toolbar:context-editor-content'),
+  contextEditorContent: messageRole<ContextEditorPayload>()('toolbar', 'toolbar:context-editor-content'),
   contextEditorState: messageRole<{ active: boolean }>()('toolbar', 'toolbar:context-editor-state'),
   languageChosen: messageRole<string>()('toolbar', 'toolbar:language-chosen'),
   updateAvailable: messageRole<{ version: string | null }>()('toolbar', 'toolbar:update-available'),
@@ -204,6 +227,11 @@ export const toolbarMessages = {
 /** Requests only the main process raises (global shortcuts); no page may send them. */
 export const mainOnlyRequests = {
   moveWindow: { ...sendRole<MoveDirection>()('toolbar', 'main:move-window'), internalOnly: true as const },
+  /** The candidate session's partial transcript, relayed to the toolbar's live line. */
+  realtimePartialTranscript: {
+    ...sendRole<string>()('toolbar', 'main:realtime-partial-transcript'),
+    internalOnly: true as const,
+  },
 };
 
 export const CATALOGUE = {

@@ -50,16 +50,20 @@ export interface RagHints {
   entities: string[];
 }
 
+/** A transcript line after tagging; a speculative item, made before tagging, has no `index`. */
 export interface TaggedItem {
-  index: number;
+  /** Position of the line in its tagged batch. */
+  index?: number;
   rawText: string;
-  speaker: Speaker;
+  /** The line's own speaker, else the tagger's; in practice "interviewer" or "candidate". */
+  speaker: Speaker | (string & {});
   intent: string;
   isQuestion: boolean;
   confidence: number;
   normalizedText: string;
   constraints: unknown;
-  ragHints: RagHints | null;
+  /** The tagger's hints as it gave them, or the speculative path's own (all four fields). */
+  ragHints: Partial<RagHints> | null;
   shouldRespond: boolean;
   receivedAt: number;
   taggerLatencyMs: number;
@@ -67,7 +71,8 @@ export interface TaggedItem {
   taggedAt: number;
 }
 
-export type CoachSuggestion = string | { heading: string; items: string[] };
+/** A suggested answer: a text, a heading (possibly absent or empty) with its points, or a bare list of points. */
+export type CoachSuggestion = string | string[] | { heading?: string; items: string[] };
 
 export interface SuggestionMeta {
   questionId: string;

@@ -43,6 +43,8 @@ export interface AppEvents {
   'second-instance': [event: ShellEvent, argv: string[], workingDirectory: string];
   'open-url': [event: ShellEvent, url: string];
   'window-all-closed': [];
+  /** A quit begins, windows still open; preventing it cancels the quit. */
+  'before-quit': [event: ShellEvent];
   'will-quit': [event: ShellEvent];
   activate: [];
 }

@@ -7,8 +7,10 @@ import {
   type RealtimeStep,
   type Utterance,
 } from './realtimeRoute';
+import { COACH_ROUTES } from './coachRoutes';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
+import { contextRoutes } from './contextRoutes';
 import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
@@ -145,7 +147,9 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
       },
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,
+    ...COACH_ROUTES,
     ...signInRoutes({ accounts, issueSession }),
+    ...contextRoutes({ acceptedTokens }),
     speechToTextRoute({ acceptedTokens, transcriptOf: () => speechTranscript }),
   ]);
 

@@ -65,15 +65,22 @@ describe('bridge requests in Chromium', () => {
 
   it("passes the data of the toolbar's generic requests to the main process and the answer back", async () => {
     const focusable = harness.listen(toolbarGenericRequests.setToolbarFocusable);
-    harness.handle(toolbarGenericRequests.contextSaveField, (_event, change) => ({ saved: change }));
+    harness.handle(toolbarGenericRequests.contextSaveField, (_event, change) => ({
+      ok: false,
+      error: `saved ${JSON.stringify(change)}`,
+    }));
 
     await toolbar.call('send', toolbarGenericRequests.setToolbarFocusable.channel, true);
     const answer = await toolbar.call('invoke', toolbarGenericRequests.contextSaveField.channel, {
-      path: ['name'],
+      fileKey: 'resume',
+      pathParts: ['name'],
       value: 'Ada',
     });
 
-    expect(answer).toEqual({ ok: true, value: { saved: { path: ['name'], value: 'Ada' } } });
+    expect(answer).toEqual({
+      ok: true,
+      value: { ok: false, error: 'saved {"fileKey":"resume","pathParts":["name"],"value":"Ada"}' },
+    });
     await expect.poll(() => focusable.map((entry) => entry.payload)).toEqual([true]);
   });
 

@@ -113,6 +113,8 @@ const PAYLOAD_CHANNELS = new Set<string>([
   toolbarGenericRequests.languageChanged.channel,
   languageSelectorRoles.chooseLanguage.channel,
   loginRoles.openExternalLink.channel,
+  // Whatever it carries, an upload that is no file ends as a context error.
+  toolbarGenericRequests.contextUpload.channel,
 ]);
 
 /**

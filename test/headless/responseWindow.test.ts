@@ -4,7 +4,7 @@ import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/pla
 import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
 import { startApplication, type RunningApplication } from '../../src/main/shell/main';
 import { responseRoles } from '../../src/bridge/catalogue';
-import type { CoachSuggestionMessage, SuggestionHistoryEntry } from '../../src/common/records';
+import type { CoachSuggestionMessage } from '../../src/common/records';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { seedSignedIn } from '../fixtures/signedIn';
@@ -17,7 +17,6 @@ import { DIST } from '../pages/harness';
 describe('response window on the headless host', () => {
   const folders = temporaryFolders('corvalenbrook-response-');
   let reviews = 0;
-  const saved: SuggestionHistoryEntry[][] = [];
   let loader: ChromiumPageLoader;
   let running: RunningApplication;
   let responseWindow: HeadlessWindow;
@@ -46,7 +45,6 @@ describe('response window on the headless host', () => {
         handleReviewCode: () => {
           reviews += 1;
         },
-        appendRealtimeCoachHistory: (items) => saved.push(items),
       },
     });
     responseWindow = await vi.waitFor(
@@ -97,9 +95,11 @@ describe('response window on the headless host', () => {
     expect(await page.locator('.suggestion-item').allTextContents()).toEqual(['Growth', 'Team']);
 
     running.router.sendTo(responseWindow, responseRoles.requestRealtimeSuggestions);
-    await expect.poll(() => saved.length).toBe(1);
-    expect(saved[0]).toEqual([
-      expect.objectContaining({ historyKey: 'q:q-42', heading: 'Angles', items: ['Growth', 'Team'], tier: 'fast' }),
-    ]);
+    // The handed-back entries land in the session's history file.
+    await expect
+      .poll(async () => (await running.helpers.liveCoach.readRealtimeCoachHistory()).items, { timeout: 5000 })
+      .toEqual([
+        expect.objectContaining({ historyKey: 'q:q-42', heading: 'Angles', items: ['Growth', 'Team'], tier: 'fast' }),
+      ]);
   });
 });

@@ -8,6 +8,7 @@ import {
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
+import { toolbarMessages } from '../../src/bridge/catalogue';
 import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
@@ -213,11 +214,7 @@ describe('losing the session on the headless host', () => {
       [ACCESS_ACCOUNT, session.accessToken],
       [REFRESH_ACCOUNT, session.refreshToken],
     ]);
-    const stopped: string[] = [];
-    const started = await start(folders.make(), credentials, [], {
-      stopRealtimeCoachRecording: () =>
-        stopped.push(`stopped with panel ${started.running.state.isRealtimeCoachPanelOpen}`),
-    });
+    const started = await start(folders.make(), credentials, []);
     await expect.poll(() => kindsOf(started)).toEqual(SIGNED_IN);
     const { state } = started.running;
     const toolbar = state.toolbarWindow!;
@@ -226,7 +223,8 @@ describe('losing the session on the headless host', () => {
 
     await expect(started.running.helpers.signIn.authSession.refreshAuthToken()).resolves.toMatchObject({ token: null });
 
-    expect(stopped).toEqual(['stopped with panel true']);
+    // The run was stopped before its windows closed: the toolbar was told to stop capturing.
+    expect((toolbar as HeadlessWindow).messagesOn(toolbarMessages.stopRealtimeCapture.channel)).toHaveLength(1);
     expect(toolbar.isDestroyed()).toBe(true);
     expect(kindsOf(started)).toMatchObject({ login: true, toolbar: false, response: false, history: false });
     expect(state).toMatchObject({

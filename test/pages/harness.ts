@@ -30,12 +30,19 @@ export interface FakeBridgeOptions {
   failures?: Record<string, string>;
 }
 
+/** One answer queued for a request: a value, a failure, or one held until the test releases it by name. */
+export type QueuedAnswer = { value: unknown } | { error: string } | { hold: string };
+
 export interface OpenedPage {
   page: Page;
   /** Every bridge call the page made so far, in order. */
   calls(): Promise<BridgeCall[]>;
   /** Delivers a message to the page's listeners: by subscription name (`onDisplayResult`) or generic channel. */
   deliver(target: string, payload?: unknown): Promise<void>;
+  /** Queues answers for an operation (or generic channel), used one per request before `answers`. */
+  queueAnswers(target: string, outcomes: QueuedAnswer[]): Promise<void>;
+  /** Settles a held answer with the given outcome; false when nothing was waiting under that name. */
+  releaseAnswer(name: string, outcome: QueuedAnswer): Promise<boolean>;
   /** Network requests the page tried to make (all of them were blocked). */
   blockedRequests: string[];
   /** The page's console lines from its first script on, as "type: text". */
@@ -81,7 +88,17 @@ function installFakeBridge(config: {
   const addListener = (key: string, listener: (...values: unknown[]) => void) => {
     listeners.set(key, [...(listeners.get(key) ?? []), listener]);
   };
+  // Answers queued by a test for one key, taken in order before the fixed ones.
+  const queued = new Map<string, QueuedAnswer[]>();
+  const held = new Map<string, (outcome: QueuedAnswer) => void>();
+  const settleWith = (outcome: QueuedAnswer): Promise<unknown> => {
+    if ('hold' in outcome)
+      return new Promise<QueuedAnswer>((resolve) => held.set(outcome.hold, resolve)).then(settleWith);
+    return 'error' in outcome ? Promise.reject(new Error(outcome.error)) : Promise.resolve(outcome.value);
+  };
   const answerOf = (key: string) => {
+    const next = queued.get(key)?.shift();
+    if (next) return settleWith(next);
     if (key in config.failures) return Promise.reject(new Error(config.failures[key]));
     return Promise.resolve(key in config.answers ? config.answers[key] : null);
   };
@@ -117,6 +134,13 @@ function installFakeBridge(config: {
   target[config.name] = bridge;
   target.__fakeBridge = {
     calls: () => calls,
+    queue: (key: string, outcomes: QueuedAnswer[]) => queued.set(key, [...(queued.get(key) ?? []), ...outcomes]),
+    release: (name: string, outcome: QueuedAnswer) => {
+      const resolve = held.get(name);
+      held.delete(name);
+      resolve?.(outcome);
+      return Boolean(resolve);
+    },
     deliver: (key: string, payload: unknown) => {
       for (const listener of listeners.get(key) ?? []) listener(payload);
     },
@@ -197,6 +221,22 @@ export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}
         calls: () =>
           page.evaluate(() =>
             (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
+          ),
+        queueAnswers: (target, outcomes) =>
+          page.evaluate(
+            ([key, list]) =>
+              (
+                globalThis as unknown as { __fakeBridge: { queue(k: string, o: QueuedAnswer[]): void } }
+              ).__fakeBridge.queue(key as string, list as QueuedAnswer[]),
+            [target, outcomes] as const,
+          ),
+        releaseAnswer: (name, outcome) =>
+          page.evaluate(
+            ([key, value]) =>
+              (
+                globalThis as unknown as { __fakeBridge: { release(k: string, o: QueuedAnswer): boolean } }
+              ).__fakeBridge.release(key as string, value as QueuedAnswer),
+            [name, outcome] as const,
           ),
         deliver: (target, payload) =>
           page.evaluate(

@@ -493,18 +493,19 @@ describe('toolbar relay around the upload panel', () => {
     return toolbar;
   }
 
+  // The relay and the panel itself each ask for the keyboard and give it back.
   it('asks for the keyboard before the panel shows, and gives it back 200 ms after it hides', async () => {
     const toolbar = await withClock();
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true]);
     expect(await toolbar.isHidden('#upload-panel')).toBe(false);
 
     await toolbar.deliver(MESSAGE.hideUploadPanel);
     expect(await toolbar.isHidden('#upload-panel')).toBe(true);
     await toolbar.page.clock.runFor(199);
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true]);
     await toolbar.page.clock.runFor(1);
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, false]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true, false, false]);
   });
 
   it('keeps the keyboard when the panel opens again within the 200 ms', async () => {
@@ -514,7 +515,7 @@ describe('toolbar relay around the upload panel', () => {
     await toolbar.page.clock.runFor(100);
     await toolbar.deliver(MESSAGE.showUploadPanel, { kind: 'interview' });
     await toolbar.page.clock.runFor(1000);
-    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true]);
+    expect(await toolbar.sent(REQUEST.setToolbarFocusable)).toEqual([true, true, true, true]);
     expect(await toolbar.isHidden('#upload-panel')).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ContextPaths, InterviewDocument, JsonValue, UserProfileDocument } from './contextStore';
 import { safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
+import type { ApiRequestHeaders } from '../shell/sharedHelpers';
 
 // The candidate never types the CV or the job description into a form: each is
 // imported from a text, an image or a PDF that the backend's parsers turn into
@@ -35,7 +36,7 @@ export interface FileUploadInput {
   mimeType: string;
 }
 
-type ApiHeaderBuilder = (request: { feature?: string; contentType?: string }) => Record<string, string>;
+type ApiHeaderBuilder = (request: { feature?: string; contentType?: string }) => ApiRequestHeaders;
 type Fetch = typeof fetch;
 
 const PARSE_CONFIG = {
@@ -137,6 +138,39 @@ export async function buildSourceFromUploadPayload(
   }
 }
 
+/**
+ * The parser's source of a file on this machine: its text, its image data, or
+ * for a PDF the id the backend's file upload gives it. The type comes from the
+ * file's extension alone.
+ */
+export async function buildSourceFromLocalFile(request: {
+  kind: unknown;
+  filePath: string;
+  fileData: Buffer;
+  uploadFileToOpenAI: (input: FileUploadInput) => Promise<string>;
+}): Promise<ContextSource> {
+  const fileName = path.basename(request.filePath);
+  const type = resolveUploadType({ fileName, mimeType: '' });
+  switch (type.kind) {
+    case 'text':
+      return { type: 'text', text: request.fileData.toString('utf8') };
+    case 'image':
+      if (!request.fileData.length) throw new Error('Missing image data');
+      return { type: 'image', data: request.fileData.toString('base64'), mimeType: type.mimeType };
+    case 'pdf': {
+      const input = buildPdfUploadPayload({
+        kind: request.kind,
+        fileName,
+        mimeType: 'application/pdf',
+        payloadData: request.fileData.toString('base64'),
+      });
+      return { type: 'file', file_id: await request.uploadFileToOpenAI(input) };
+    }
+    default:
+      throw new Error('Unsupported file type');
+  }
+}
+
 async function readBodyText(response: Response): Promise<string> {
   try {
     return await response.text();
@@ -170,7 +204,7 @@ export function createFileUploadService(options: FileUploadServiceOptions) {
     if (!options.getToken()) throw new Error('Missing auth token');
     const response = await fetchImpl(`${options.openaiProxyBaseUrl}/ai/files`, {
       method: 'POST',
-      headers: options.buildApiHeaders({ feature: 'file_upload' }),
+      headers: { ...options.buildApiHeaders({ feature: 'file_upload' }) },
       body: form,
     });
     if (!response.ok) {
@@ -233,7 +267,7 @@ export function createContextImportService(options: ContextImportServiceOptions)
     const config = getContextParseConfig(kind);
     const response = await fetchImpl(`${options.openaiProxyBaseUrl}${config.endpoint}`, {
       method: 'POST',
-      headers: options.buildApiHeaders({ feature: config.feature, contentType: 'application/json' }),
+      headers: { ...options.buildApiHeaders({ feature: config.feature, contentType: 'application/json' }) },
       body: JSON.stringify({ source, language: options.getCurrentLanguage() || 'en' }),
     });
     if (!response.ok) {

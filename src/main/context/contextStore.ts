@@ -200,7 +200,15 @@ export interface ContextStore {
   evaluateContextStatus(): ContextStatus;
   /** `safeReadJson` that raises `ContextReadError` for an unreadable file. */
   safeReadContextJson(filePath: string): unknown;
+  /** The ids of the stored interviews, in plain code-unit order. */
+  listInterviews(): string[];
+  /** Makes a stored interview the active one; its notes start empty. */
+  setActiveInterviewId(interviewId: unknown): ContextWriteResult;
+  /** Replaces the notes of the active interview, keeping the rest of the meta file. */
+  updateActiveInterviewNotes(notes: unknown): ContextWriteResult;
 }
+
+export type ContextWriteResult = { ok: true } | { ok: false; error: string };
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -303,15 +311,61 @@ export function createContextStore(options: ContextStoreOptions): ContextStore {
     safeWriteJson(filePath, value, { fs: fsImpl });
   }
 
+  function listInterviewIds(interviewsDir: string): string[] {
+    return (
+      fsImpl
+        .readdirSync(interviewsDir, { withFileTypes: true })
+        .filter((entry) => !entry.isDirectory() && entry.name.endsWith(INTERVIEW_FILE_SUFFIX))
+        .map((entry) => entry.name.slice(0, -INTERVIEW_FILE_SUFFIX.length))
+        .filter((id) => isFileNameSafeId(id))
+        // Plain code-unit order, so the choice does not depend on the locale.
+        .sort()
+    );
+  }
+
   function findFallbackInterviewId(interviewsDir: string): string {
-    const names = fsImpl
-      .readdirSync(interviewsDir, { withFileTypes: true })
-      .filter((entry) => !entry.isDirectory() && entry.name.endsWith(INTERVIEW_FILE_SUFFIX))
-      .map((entry) => entry.name.slice(0, -INTERVIEW_FILE_SUFFIX.length))
-      .filter((id) => isFileNameSafeId(id))
-      // Plain code-unit order, so the choice does not depend on the locale.
-      .sort();
-    return names[0] ?? '';
+    return listInterviewIds(interviewsDir)[0] ?? '';
+  }
+
+  function listInterviews(): string[] {
+    try {
+      return listInterviewIds(getContextPaths().interviewsDir);
+    } catch {
+      // No interviews folder yet means no interviews.
+      return [];
+    }
+  }
+
+  function setActiveInterviewId(interviewId: unknown): ContextWriteResult {
+    const id = resolveInterviewId(interviewId);
+    if (!id) return { ok: false, error: 'Invalid interview id.' };
+    const paths = getContextPaths();
+    if (!fsImpl.existsSync(path.join(paths.interviewsDir, `${id}${INTERVIEW_FILE_SUFFIX}`))) {
+      return { ok: false, error: 'Interview not found.' };
+    }
+    try {
+      writeJson(paths.activeInterviewPath, {
+        schemaVersion: ACTIVE_INTERVIEW_SCHEMA_VERSION,
+        activeInterviewId: id,
+        lastUpdatedAt: now().toISOString(),
+        notes: '',
+      });
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
+  }
+
+  function updateActiveInterviewNotes(notes: unknown): ContextWriteResult {
+    if (typeof notes !== 'string') return { ok: false, error: 'Notes must be a text.' };
+    const meta = loadActiveInterviewMeta();
+    if (!meta.activeInterviewId) return { ok: false, error: 'No active interview selected.' };
+    try {
+      writeJson(getContextPaths().activeInterviewPath, { ...meta, notes });
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: errorText(error) };
+    }
   }
 
   function ensureContextFiles({ defaultProfileObj, defaultInterviewObj }: EnsureContextFilesOptions = {}): void {
@@ -395,5 +449,8 @@ export function createContextStore(options: ContextStoreOptions): ContextStore {
     loadActiveInterview,
     evaluateContextStatus,
     safeReadContextJson,
+    listInterviews,
+    setActiveInterviewId,
+    updateActiveInterviewNotes,
   };
 }

@@ -9,6 +9,7 @@ import type {
   UserProfileDocument,
 } from './contextStore';
 import { safeReadJson, safeWriteJson } from './contextStore';
+import { isFileNameSafeId } from './contextValidators';
 
 // The live coach sends a summary of the CV and the job description that the
 // backend writes once, not the documents themselves. The summary is cached per
@@ -22,6 +23,7 @@ export interface ContextSummaryRequest {
   appVersion?: string | null;
   sessionId?: string | null;
   baseDir: string;
+  /** The active interview; an id that is not file-name-safe counts as none. */
   interviewId?: string | null;
   profile: UserProfileDocument | null;
   activeMeta: ActiveInterviewMeta | Record<string, never>;
@@ -47,22 +49,35 @@ export function computeContextSummaryCacheKey(profile: unknown, activeMeta: unkn
   );
 }
 
-export function getContextSummaryCachePath(baseDir: string, interviewId: string | null | undefined): string {
-  return path.join(baseDir, 'cache', `context_summary_${interviewId || 'none'}.json`);
+/**
+ * The cache file of an interview. The id comes from whoever calls, so it names
+ * a file only when it is a single safe file-name component; any other id
+ * counts as none, and "../x" can never reach outside the cache folder.
+ */
+export function getContextSummaryCachePath(baseDir: string, interviewId: unknown): string {
+  const name = typeof interviewId === 'string' && isFileNameSafeId(interviewId) ? interviewId : 'none';
+  return path.join(baseDir, 'cache', `context_summary_${name}.json`);
 }
 
 const isEmptySummary = (summary: unknown) => summary === undefined || summary === null || summary === '';
 
+async function readBodyText(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
 async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: typeof fetch): Promise<ContextSummary> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
+    Authorization: `Bearer ${request.authToken ?? ''}`,
     'x-feature': 'coach.context_summary',
   };
-  if (request.authToken) headers.Authorization = `Bearer ${request.authToken}`;
   if (request.sessionId) headers['x-session-id'] = request.sessionId;
   if (request.appVersion) headers['x-app-version'] = request.appVersion;
   let response: Response;
-  let answer: { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
   try {
     response = await fetchImpl(`${request.proxyBaseUrl}/ai/coach/context-summary`, {
       method: 'POST',
@@ -73,15 +88,16 @@ async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: 
         interview: request.interview ?? {},
       }),
     });
-    if (!response.ok) {
-      let body = '';
-      try {
-        body = await response.text();
-      } catch {
-        // An unreadable body counts as none.
-      }
-      return Promise.reject(new Error(`Context summary failed ${response.status}${body ? `: ${body}` : ''}`));
-    }
+  } catch (error) {
+    throw new Error(`Context summary failed: ${errorMessage(error)}`);
+  }
+  // A 401 is reported like any other failure: the summary never refreshes the token.
+  if (!response.ok) {
+    const body = await readBodyText(response);
+    throw new Error(`Context summary failed ${response.status}${body ? `: ${body}` : ''}`);
+  }
+  let answer: { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
+  try {
     answer = (await response.json()) as typeof answer;
   } catch (error) {
     throw new Error(`Context summary failed: ${errorMessage(error)}`);

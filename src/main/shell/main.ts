@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { CredentialStore } from '../../platform/shell';
 import { createCaptureService } from '../assistant/captureService';
+import { createLiveCoachComposition } from '../coach/liveCoachComposition';
 import { registerChallengeAssistantIpcHandlers } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
 import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
@@ -36,6 +37,7 @@ import {
   buildGalleryOptions,
   buildWindowStateHelperOptions,
 } from './composition/assistantOptions';
+import { buildLiveCoachOptions } from './composition/coachAndContextOptions';
 import { pendingAssistantOperations, resolveInjectedOperations } from './composition/defaultOperations';
 import { createForwarders } from './composition/forwarders';
 import {
@@ -189,7 +191,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     error: logError,
   });
 
-  // 11. The services, in this order.
+  // 11. The services, in this order; the context panel helpers come with the context area's handlers.
   slots.authFlow = createAuthFlow({
     state,
     refreshAuthToken: root.fwd.refreshAuthToken,
@@ -211,6 +213,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   slots.transcriptMemory = createRealtimeTranscriberOrchestrator(buildTranscriptMemoryOptions(root));
   slots.sessionControl = createRealtimeSessionControl(buildSessionControlOptions(root));
   slots.nativeCapture = createMacosRealtimeNativeCaptureService(buildNativeCaptureOptions(root));
+  slots.liveCoach = createLiveCoachComposition(buildLiveCoachOptions(root));
+  slots.liveCoach.guardQuitDuringRun(shell.app);
   slots.handleMoveWindow = createMoveWindowHandler(buildMoveWindowOptions(root)).handleMoveWindow;
   slots.captureService = createCaptureService(buildCaptureServiceOptions(root));
 
@@ -222,7 +226,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   registerMiscIpcHandlers(buildMiscIpcOptions(root));
   operations.registerContextIpcHandlers(root);
 
-  // 13. The context import service comes with the context handlers.
+  // 13. The context import service came with the context handlers.
 
   // 14. The system handlers.
   registerSystemIpcHandlers(buildSystemIpcOptions(root));

@@ -238,6 +238,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     requestSingleInstanceLock: () => options.singleInstanceLock ?? true,
     quit() {
       if (quitting) return;
+      const beforeQuit = makeEvent();
+      emitter.emit('before-quit', beforeQuit);
+      if (beforeQuit.defaultPrevented) return;
       quitting = true;
       quitCount += 1;
       for (const window of liveWindows()) window.close();

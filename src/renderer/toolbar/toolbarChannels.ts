@@ -66,6 +66,11 @@ export const TOOLBAR_REQUESTS = {
   contextOpenEditor: 'toolbar:context-open-editor',
   contextCloseEditor: 'toolbar:context-close-editor',
   contextSaveField: 'toolbar:context-save-field',
+  contextLoadUserProfile: 'toolbar:context-load-profile',
+  contextLoadActiveInterview: 'toolbar:context-load-active-interview',
+  contextListInterviews: 'toolbar:context-list-interviews',
+  contextSetActiveInterview: 'toolbar:context-set-active-interview',
+  contextUpdateNotes: 'toolbar:context-update-notes',
   installUpdate: 'toolbar:install-update',
   updateState: 'toolbar:update-state',
 } as const satisfies RoleNames<typeof toolbarGenericRequests>;

@@ -3,7 +3,6 @@ import { appPageUrl } from '../../../platform/shell';
 import type { CaptureServiceOptions } from '../../assistant/captureService';
 import type { ChallengeAssistantIpcOptions } from '../../assistant/challengeAssistantIpcHandlers';
 import type { ContextListHelpersOptions } from '../../assistant/contextListHelpers';
-import type { DictationIpcOptions } from '../../assistant/dictationIpcHandlers';
 import type { GalleryIpcOptions } from '../../assistant/galleryIpcHandlers';
 import type { MainWindowStateHelpersOptions } from '../../assistant/mainWindowStateHelpers';
 import { buildGalleryIpcOptions } from '../uiState';
@@ -143,25 +142,4 @@ export function buildGalleryOptions(root: RootContext): GalleryIpcOptions {
     sendScreenshotsToGallery: contextList.sendScreenshotsToGallery,
     log: root.log,
   });
-}
-
-/** Push-to-talk's toggle and reports; the live coach's handler set carries them. */
-export function buildDictationIpcOptions(root: RootContext): DictationIpcOptions {
-  const { state, access, helpers } = root;
-  const contextList = created(root, 'contextList');
-  return {
-    router: root.router,
-    isRealtimeCoachUiLocked: contextList.isRealtimeCoachUiLocked,
-    isRecording: () => state.isRecording,
-    setRecording: access.setFlag('isRecording'),
-    updateRealtimeCoachActionState: contextList.updateRealtimeCoachActionState,
-    getToolbarWindow: () => state.toolbarWindow,
-    sendStatus: helpers.sendStatus,
-    t: helpers.t,
-    getContextArray: () => state.contextArray,
-    updateCaptureCount: contextList.updateCaptureCount,
-    analytics: root.fwd.analytics,
-    log: root.log,
-    warn: root.warn,
-  };
 }

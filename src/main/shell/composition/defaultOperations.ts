@@ -1,9 +1,12 @@
+import { buildContextArea } from '../../context/contextArea';
+import { buildContextAreaOptions } from './coachAndContextOptions';
 import type { AssistantOperations, InjectedOperations } from './operations';
-import { handAccessTokenToLiveCoach, registerLiveCoachRelays } from './realtimeOptions';
+import { handAccessTokenToLiveCoach } from './realtimeOptions';
 import { created, type RootContext } from './rootContext';
 
-// The defaults of what stays injected: what the application does while the
-// live coach's runs, its history file and the context area are not wired in.
+// The defaults of what stays injected: the live coach's run service and
+// history file, the context area's panel helpers and handlers, the token
+// hand-over and the retrieval, each as the composition root wires it.
 
 /** The given entries that hold a value: an entry left undefined keeps its default. */
 function given<T extends object>(overrides: Partial<T>): Partial<T> {
@@ -15,15 +18,20 @@ export function resolveInjectedOperations(
   overrides: Partial<InjectedOperations> = {},
 ): InjectedOperations {
   return {
-    stopRealtimeCoachRecording: () => undefined,
-    readRealtimeCoachHistory: () => [],
-    appendRealtimeCoachHistory: () => undefined,
-    handleSetToolbarFocusable: () => undefined,
+    stopRealtimeCoachRecording: () => created(getRoot(), 'liveCoach').stopRealtimeCoachRecording(),
+    readRealtimeCoachHistory: () => created(getRoot(), 'liveCoach').readRealtimeCoachHistory(),
+    appendRealtimeCoachHistory: (items) => created(getRoot(), 'liveCoach').appendRealtimeCoachHistory(items),
+    handleSetToolbarFocusable: (event, focusable) =>
+      created(getRoot(), 'contextArea').uiHelpers.handleSetToolbarFocusable(event, focusable),
     onAccessTokenUpdated: (token) => handAccessTokenToLiveCoach(getRoot(), token),
     retrieveProfileForSystemDesign: (request) =>
       created(getRoot(), 'retrieval').retrieveProfileForSystemDesign(request),
-    registerRealtimeCoachIpcHandlers: registerLiveCoachRelays,
-    registerContextIpcHandlers: () => undefined,
+    // The coach's handler set carries the audio relays and push-to-talk's reports.
+    registerRealtimeCoachIpcHandlers: (root) => created(root, 'liveCoach').registerHandlers(),
+    // The context area creates its upload, import, summary, editor and panel helpers with its handlers.
+    registerContextIpcHandlers: (root) => {
+      root.slots.contextArea = buildContextArea(buildContextAreaOptions(root));
+    },
     ...given(overrides),
   };
 }

@@ -95,6 +95,9 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
     handleSetToolbarFocusable: (...args: Args<InjectedOperations['handleSetToolbarFocusable']>) =>
       operations.handleSetToolbarFocusable(...args),
     onAccessTokenUpdated: (token: string) => operations.onAccessTokenUpdated(token),
+    invalidateContextSummaryCache: (interviewId?: string | null) =>
+      slot(slots, 'liveCoach').invalidateContextSummaryCache(interviewId),
+    invalidateAllContextSummaryCaches: () => slot(slots, 'liveCoach').invalidateAllContextSummaryCaches(),
 
     analytics,
   };

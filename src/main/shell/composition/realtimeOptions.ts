@@ -1,17 +1,13 @@
-import { registerDictationIpcHandlers } from '../../assistant/dictationIpcHandlers';
 import type { MacosRealtimeNativeCaptureOptions } from '../../realtime/macosRealtimeNativeCaptureService';
 import { REALTIME_COACH_CONFIG } from '../../realtime/realtimeCoachConfig';
 import type { createRealtimeAudioService } from '../../realtime/realtimeAudioService';
-import { registerRealtimeAudioIpcHandlers } from '../../realtime/realtimeAudioIpcHandlers';
 import type { RealtimeSessionControlOptions } from '../../realtime/realtimeSessionControl';
 import type { RealtimeTranscriberOrchestratorOptions } from '../../realtime/realtimeTranscriberOrchestrator';
 import { normaliseSpeakerHints } from '../appState';
-import { buildDictationIpcOptions } from './assistantOptions';
 import { created, type RootContext } from './rootContext';
 
 // The options of the real-time audio services the composition root creates
-// once for the life of the process, and the live coach's part of the handler
-// registrations while its own set is not wired in.
+// once for the life of the process, and the token hand-over to the live coach.
 
 const { audio: audioTuning, transcript: transcriptTuning } = REALTIME_COACH_CONFIG;
 
@@ -72,14 +68,4 @@ export function buildNativeCaptureOptions(root: RootContext): MacosRealtimeNativ
 export function handAccessTokenToLiveCoach(root: RootContext, token: string): void {
   root.state.liveCoach?.setAuthToken(token);
   created(root, 'sessionControl').handAccessTokenToSessions(token);
-}
-
-/** Until the live coach's own handler set takes them over: push-to-talk's reports and the audio relays. */
-export function registerLiveCoachRelays(root: RootContext): void {
-  registerDictationIpcHandlers(buildDictationIpcOptions(root));
-  registerRealtimeAudioIpcHandlers({
-    router: root.router,
-    handleRealtimeAudioMode: root.fwd.handleRealtimeAudioMode,
-    handleRealtimeAudioPcm: root.fwd.handleRealtimeAudioPcm,
-  });
 }

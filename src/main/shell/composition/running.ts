@@ -81,6 +81,9 @@ export interface RunningApplication {
     };
     captureService: Required<'captureService'>;
     contextList: Required<'contextList'>;
+    contextArea: Required<'contextArea'>;
+    /** The live coach's run service, history file, forwarders and toolbar senders. */
+    liveCoach: Required<'liveCoach'>;
   };
 }
 
@@ -129,6 +132,8 @@ export function describeRunningApplication(root: RootContext, sessionsFolderRead
       },
       captureService: need('captureService'),
       contextList: need('contextList'),
+      contextArea: need('contextArea'),
+      liveCoach: need('liveCoach'),
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { CaptureService } from '../../assistant/captureService';
+import type { LiveCoachComposition } from '../../coach/liveCoachComposition';
+import type { ContextArea } from '../../context/contextArea';
 import type { ContextListHelpers } from '../../assistant/contextListHelpers';
 import type { ContextStore } from '../../context/contextStore';
 import type { RetrievalComposition } from '../../context/ragForwarders';
@@ -39,6 +41,8 @@ export interface ServiceSlots {
   transcriptMemory?: RealtimeTranscriberOrchestrator;
   sessionControl?: ReturnType<typeof createRealtimeSessionControl>;
   nativeCapture?: MacosRealtimeNativeCaptureService;
+  liveCoach?: LiveCoachComposition;
+  contextArea?: ContextArea;
   handleMoveWindow?: (direction: unknown) => void;
   captureService?: CaptureService;
   sessionHistoryService?: MiscIpcOptions['sessionHistoryService'];
