@@ -89,3 +89,48 @@ describe('application scheme files', () => {
     await expect(readAppFile(build, at('/renderer/login/missing.js'), APP_ORIGIN)).resolves.toBeNull();
   });
 });
+
+describe('saved screenshots of the sessions folder', () => {
+  const id = '6f1c2d3e-aaaa-4bbb-8ccc-123456789abc';
+  const name = '0d9e8f7a-1111-4222-9333-444455556666.png';
+  let sessionsDir = '';
+  let buildDir = '';
+  beforeAll(() => {
+    const root = folders.make();
+    buildDir = join(root, 'dist');
+    mkdirSync(join(buildDir, 'renderer'), { recursive: true });
+    sessionsDir = join(root, 'user data', 'sessions');
+    mkdirSync(join(sessionsDir, id, 'screenshots'), { recursive: true });
+    writeFileSync(join(sessionsDir, id, 'screenshots', name), 'png bytes');
+    writeFileSync(join(sessionsDir, id, 'session.json'), '{"entries": []}');
+    writeFileSync(join(root, 'user data', 'config.json'), '{}');
+    mkdirSync(join(sessionsDir, 'linked', 'screenshots'), { recursive: true });
+    symlinkSync(join(root, 'user data', 'config.json'), join(sessionsDir, 'linked', 'screenshots', 'a.png'));
+  });
+
+  it('answers a PNG of a session’s screenshots folder, only when the sessions folder is given', async () => {
+    const address = `${APP_ORIGIN}/sessions/${id}/screenshots/${name}`;
+    const file = await readAppFile(buildDir, address, APP_ORIGIN, { sessionsDir });
+    expect(file).toEqual({ body: Buffer.from('png bytes'), contentType: 'image/png' });
+    expect(await readAppFile(buildDir, address, APP_ORIGIN)).toBeNull();
+  });
+
+  it.each([
+    ['the session file', `/sessions/${id}/session.json`],
+    ['a file beside the sessions folder', '/sessions/../config.json'],
+    ['an encoded climb', `/sessions/${id}/screenshots/..%2F..%2Fsession.json`],
+    ['an encoded climb into the id', `/sessions/..%2F..%2Fconfig.json/screenshots/${name}`],
+    ['another folder of the session', `/sessions/${id}/notes/${name}`],
+    ['a deeper path', `/sessions/${id}/screenshots/x/${name}`],
+    ['a file that is no PNG', `/sessions/${id}/screenshots/${name}.json`],
+    ['a link out of the sessions folder', '/sessions/linked/screenshots/a.png'],
+    ['a missing screenshot', `/sessions/${id}/screenshots/99999999-1111-4222-9333-444455556666.png`],
+  ])('refuses %s', async (_name, path) => {
+    expect(await readAppFile(buildDir, `${APP_ORIGIN}${path}`, APP_ORIGIN, { sessionsDir })).toBeNull();
+  });
+
+  it('refuses another origin', async () => {
+    const address = `https://elsewhere.example/sessions/${id}/screenshots/${name}`;
+    expect(await readAppFile(buildDir, address, APP_ORIGIN, { sessionsDir })).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 // The files behind the application scheme, for both hosts and the page
 // harness: only files under the build's renderer/, assets/ and bridge/
-// folders are ever answered. Addresses are untrusted (a page may ask for
+// folders are ever answered, and the PNG files of the saved sessions. Addresses are untrusted (a page may ask for
 // anything), so every segment is checked after decoding and the final path
 // must still lie inside an allowed folder once links are resolved.
 
@@ -85,14 +85,60 @@ export function resolveAppFile(buildDir: string, address: string, origin: string
   }
 }
 
+/** Where the scheme answers the history window's saved screenshots: sessions/<id>/screenshots/<name>.png. */
+export const SESSION_FILES_FOLDER = 'sessions';
+const SESSION_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+const SCREENSHOT_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.png$/i;
+
+/**
+ * The saved screenshot an address names under `origin`, or null. Only the
+ * session layout is answered, one PNG file of one session's `screenshots`
+ * folder, so nothing else of the user-data folder is ever reachable.
+ */
+export function resolveSessionScreenshot(sessionsDir: string, address: string, origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (`${url.protocol}//${url.host}` !== origin || url.username || url.password) return null;
+  const segments = url.pathname.split('/').slice(1).map(decodeSegment);
+  if (segments.length !== 4 || segments.some((segment) => segment === null)) return null;
+  const [folder, sessionId, screenshots, name] = segments as string[];
+  if (folder !== SESSION_FILES_FOLDER || screenshots !== 'screenshots') return null;
+  if (!SESSION_ID.test(sessionId!) || !SCREENSHOT_NAME.test(name!)) return null;
+  const root = path.resolve(sessionsDir);
+  const candidate = path.resolve(root, sessionId!, 'screenshots', name!);
+  try {
+    const realRoot = realpathSync(root);
+    const realFile = realpathSync(candidate);
+    return isInside(realRoot, realFile) ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the scheme serves besides the build: the sessions folder's screenshots, when one is given. */
+export interface AppSchemeRoots {
+  sessionsDir?: string | null;
+}
+
 export interface AppFile {
   body: Buffer;
   contentType: string;
 }
 
 /** The content of the file an address names, or null (folders and missing files included). */
-export async function readAppFile(buildDir: string, address: string, origin: string): Promise<AppFile | null> {
-  const file = resolveAppFile(buildDir, address, origin);
+export async function readAppFile(
+  buildDir: string,
+  address: string,
+  origin: string,
+  roots: AppSchemeRoots = {},
+): Promise<AppFile | null> {
+  const file =
+    resolveAppFile(buildDir, address, origin) ??
+    (roots.sessionsDir ? resolveSessionScreenshot(roots.sessionsDir, address, origin) : null);
   if (!file) return null;
   try {
     const stat = await fsPromises.stat(file);

@@ -360,9 +360,11 @@ export interface UpdateEngine {
 export interface AppSchemeFacility {
   /**
    * Serves the files under the build folder's `renderer/`, `assets/` and
-   * `bridge/` at `APP_ORIGIN`: no path outside them, no folder listings.
+   * `bridge/` at `APP_ORIGIN`: no path outside them, no folder listings;
+   * and, when given, the saved screenshots of the sessions folder at
+   * `sessions/<id>/screenshots/<name>.png`.
    */
-  serve(buildDir: string): void;
+  serve(buildDir: string, roots?: { sessionsDir?: string | null }): void;
 }
 
 /** What a page asks of the shell's permissions, in the shell's own permission names. */

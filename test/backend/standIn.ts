@@ -10,6 +10,7 @@ import {
 import { COACH_ROUTES } from './coachRoutes';
 import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
+import { assistantRoutes } from './assistantRoutes';
 import { contextRoutes } from './contextRoutes';
 import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
 
@@ -149,6 +150,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     ...MEASUREMENT_PROTOCOL_ROUTES,
     ...COACH_ROUTES,
     ...signInRoutes({ accounts, issueSession }),
+    ...assistantRoutes({ acceptedTokens }),
     ...contextRoutes({ acceptedTokens }),
     speechToTextRoute({ acceptedTokens, transcriptOf: () => speechTranscript }),
   ]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   allRoles,
   loginRoles,
+  responseRoles,
   toolbarGenericRequests,
   toolbarRequests,
   languageSelectorRoles,
@@ -118,10 +119,17 @@ const PAYLOAD_CHANNELS = new Set<string>([
 ]);
 
 /**
- * Channels whose own rule reports a refused or failed request as an error line:
- * a sign-in session without tokens, and a query the assistant cannot answer.
+ * Channels whose own rule reports a refused or failed request as error lines:
+ * a sign-in session without tokens, and a query the assistant cannot answer
+ * (the backend client's "Status:" and "Body:" lines, then the submit's own).
  */
-const ERROR_REFUSALS = new Set<string>([loginRoles.setAuthSession.channel, toolbarRequests.submitQuery.channel]);
+const ERROR_REFUSALS = new Map<string, number>([
+  [loginRoles.setAuthSession.channel, 1],
+  [toolbarRequests.submitQuery.channel, 3],
+]);
+
+/** Channels that warn once whatever they carry: a review asked for before any answer. */
+const WARNING_REPORTS = new Set<string>([responseRoles.reviewCodeWithPrompt.channel]);
 
 /** The popover reads its request as a record; other kinds are refused with one warning. */
 function refuses(role: AnyRole, value: unknown): boolean {
@@ -223,11 +231,12 @@ describe('hostile page input', () => {
         const lines = out.lines.slice(before);
         const errors = lines.filter((line) => line.level === 'error');
         const warnings = lines.filter((line) => line.level === 'warn');
-        const expectedErrors = ERROR_REFUSALS.has(role.channel) ? 1 : 0;
+        const expectedErrors = ERROR_REFUSALS.get(role.channel) ?? 0;
         if (errors.length !== expectedErrors) {
           failures.push(`${role.channel} logged ${errors.length} errors: ${String(errors[0]?.args[0])}`);
         }
-        const expected = refuses(role, value) && !ERROR_REFUSALS.has(role.channel) ? 1 : 0;
+        const expected =
+          (refuses(role, value) && !ERROR_REFUSALS.has(role.channel)) || WARNING_REPORTS.has(role.channel) ? 1 : 0;
         if (warnings.length !== expected) {
           failures.push(
             `${role.channel} logged ${warnings.length} warnings, expected ${expected}: ${warnings.map((w) => w.args.map(String).join(' ')).join(' / ')}`,

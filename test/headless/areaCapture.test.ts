@@ -76,8 +76,9 @@ describe('area capture through the main process', () => {
     fromToolbar(toolbarGenericRequests.startAreaCapture);
     await expect.poll(() => running.state.captureWindow !== null).toBe(true);
     const overlay = running.state.captureWindow as HeadlessWindow;
+    // The overlay's page loads in Chromium first; under a loaded machine that takes longer than a poll's default.
     await expect
-      .poll(() => overlay.messagesOn(captureRoles.init.channel))
+      .poll(() => overlay.messagesOn(captureRoles.init.channel), { timeout: 10000 })
       .toEqual([{ scaleFactor: 1.5, displayIndex: 0 }]);
     expect(toolbar.state.opacity).toBe(0);
     expect(running.state.isAppVisible).toBe(false);
@@ -135,12 +136,12 @@ describe('area capture through the main process', () => {
     expect(toolbar.state.opacity).toBe(0.6);
   });
 
-  it('a submit before the assistant request exists fails clearly and keeps the items', async () => {
+  it('a submit without a signed-in session fails clearly and keeps the items', async () => {
     fromToolbar(toolbarRequests.submitQuery);
     await expect
       .poll(() => toolbar.messagesOn(toolbarMessages.statusUpdate.channel).at(-1))
       .toEqual({ text: '❌ Error fetching response', spinner: false });
-    expect(lines.some((line) => line.includes('OpenAI API error:') && line.includes('not available yet'))).toBe(true);
+    expect(lines.some((line) => line.includes('OpenAI API error:') && line.includes('Missing auth token'))).toBe(true);
     expect(running.state.contextArray).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
 import { startApplication, type RunningApplication } from '../../src/main/shell/main';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
+import { RESPOND_ROUTE } from '../backend/assistantRoutes';
 import { useCollectingStandIn } from '../backend/collectingStandIn';
 import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
 import { temporaryFolders } from '../fixtures/headless';
@@ -82,16 +83,16 @@ async function toolbarOf(running: RunningApplication): Promise<HeadlessWindow> {
 const send = (shell: HeadlessShell, window: HeadlessWindow, role: { channel: string }) =>
   shell.control.ipc.deliverSend(window.webContents, role.channel);
 
-/** A screenshot by the toolbar's button, then its submit. */
+/** A screenshot by the toolbar's button, then its submit, answered by the stand-in's assistant. */
 async function screenshotAndSubmit({ shell, running }: Started): Promise<HeadlessWindow> {
   const toolbar = await toolbarOf(running);
   send(shell, toolbar, toolbarRequests.takeScreenshot);
   await vi.waitFor(() => expect(running.state.contextArray).toHaveLength(1), { timeout: 5000 });
   await vi.waitFor(() => expect(running.state.isCapturingScreenshot).toBe(false));
   send(shell, toolbar, toolbarRequests.submitQuery);
-  await vi.waitFor(() =>
-    expect(toolbar.messagesOn(toolbarMessages.statusUpdate.channel).at(-1)).toMatchObject({ spinner: false }),
-  );
+  await vi.waitFor(() => expect(stand.current.requestsTo(RESPOND_ROUTE)).toHaveLength(1), { timeout: 5000 });
+  // The items are cleared once the answer is shown and saved.
+  await vi.waitFor(() => expect(running.state.contextArray).toEqual([]), { timeout: 5000 });
   return toolbar;
 }
 
@@ -104,7 +105,7 @@ function writeUsableContext(running: RunningApplication): void {
 }
 
 describe('analytics of handler sets registered before the analytics service', () => {
-  it('sends query_submitted for a submit from the toolbar', async () => {
+  it('sends query_submitted for a submit from the toolbar that reaches the assistant', async () => {
     const app = start({ env: ANALYTICS_ENV });
     await screenshotAndSubmit(app);
     await vi.waitFor(async () => {

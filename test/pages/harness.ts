@@ -57,6 +57,8 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
+  /** A sessions folder whose saved screenshots the app's scheme serves, as the application's does. */
+  sessionsDir?: string;
   /**
    * Browser permissions granted to the page's context ('microphone', 'camera');
    * a media request for one not granted is refused, as the desktop shell refuses it.
@@ -197,6 +199,7 @@ export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}
             return false;
           }
         },
+        () => ({ sessionsDir: openOptions.sessionsDir ?? null }),
       );
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));

@@ -387,7 +387,12 @@ describe('submit', () => {
     host.state.contextArray.push(screenshot('A'), screenshot('B'));
     host.requestAnswer.mockRejectedValue(status === null ? new Error('socket hang up') : httpFailure(status));
     await host.fromToolbar(toolbarRequests.submitQuery);
-    expect(host.logError).toHaveBeenCalledWith('OpenAI API error:', expect.any(Error));
+    expect(host.logError).toHaveBeenCalledWith(
+      'OpenAI API error:',
+      expect.any(String),
+      status ?? '',
+      expect.any(String),
+    );
     expect(host.trackEvent).toHaveBeenLastCalledWith('error_api', {
       error_category: category,
       error_status: statusText,

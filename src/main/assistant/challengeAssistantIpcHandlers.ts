@@ -146,6 +146,20 @@ export function categoriseHttpStatus(status: number | null): ApiErrorCategory {
   return 'unknown';
 }
 
+/** The reply body a failed request carries, as text; "" without one. */
+function replyBodyOf(error: unknown): string {
+  const record = error && typeof error === 'object' ? (error as { body?: unknown; response?: { data?: unknown } }) : {};
+  if (typeof record.body === 'string') return record.body;
+  const data = record.response?.data;
+  if (data === undefined || data === null) return '';
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return '';
+  }
+}
+
 const sameBounds = (a: Rectangle, b: Rectangle) =>
   a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
@@ -239,8 +253,9 @@ export function registerChallengeAssistantIpcHandlers(options: ChallengeAssistan
       options.sendScreenshotsToGallery();
       options.updateRealtimeCoachActionState();
     } catch (error) {
-      logError('OpenAI API error:', error);
       const status = options.getHttpStatus(error);
+      // The failure's message, status and reply body; never the request, its headers or the token.
+      logError('OpenAI API error:', errorMessage(error), status ?? '', replyBodyOf(error));
       track('error_api', {
         error_category: categoriseHttpStatus(status),
         error_status: status === null || status === undefined ? '' : String(status),

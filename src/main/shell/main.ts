@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { CredentialStore } from '../../platform/shell';
+import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
 import { createLiveCoachComposition } from '../coach/liveCoachComposition';
 import { registerChallengeAssistantIpcHandlers } from '../assistant/challengeAssistantIpcHandlers';
@@ -31,6 +32,7 @@ import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
 import { createAutoUpdateChecker } from './updates/autoUpdater';
 import { createMainWindowFactoryHelpers } from './windowFactory';
 import {
+  buildAssistantServicesOptions,
   buildCaptureServiceOptions,
   buildChallengeAssistantIpcOptions,
   buildContextListOptions,
@@ -38,7 +40,7 @@ import {
   buildWindowStateHelperOptions,
 } from './composition/assistantOptions';
 import { buildLiveCoachOptions } from './composition/coachAndContextOptions';
-import { pendingAssistantOperations, resolveInjectedOperations } from './composition/defaultOperations';
+import { resolveInjectedOperations, withAssistantOverrides } from './composition/defaultOperations';
 import { createForwarders } from './composition/forwarders';
 import {
   buildNativeCaptureOptions,
@@ -128,6 +130,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   const slots: ServiceSlots = {};
   const { buildAssistantRequestPayload, requestAssistantAnswer, saveSessionData, handleReviewCode, ...injected } =
     options.operations ?? {};
+  const assistantOverrides = {
+    buildAssistantRequestPayload,
+    requestAssistantAnswer,
+    saveSessionData,
+    handleReviewCode,
+  };
   const operations = resolveInjectedOperations(() => root, injected);
   const root: RootContext = {
     shell,
@@ -209,6 +217,12 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
       registerGlobalShortcuts: () => registerGlobalShortcuts(buildGlobalShortcutOptions(root)),
     }),
   );
+  // The screenshot assistant's session saving and listing, with its request, backend client and review.
+  slots.assistant = withAssistantOverrides(
+    createAssistantServices(buildAssistantServicesOptions(root)),
+    assistantOverrides,
+  );
+  slots.sessionHistoryService = slots.assistant.sessionHistoryService;
   slots.uiOrchestrator = createRealtimeUiStateOrchestrator(buildUiOrchestratorOptions(root));
   slots.transcriptMemory = createRealtimeTranscriberOrchestrator(buildTranscriptMemoryOptions(root));
   slots.sessionControl = createRealtimeSessionControl(buildSessionControlOptions(root));
@@ -237,15 +251,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   );
   slots.analyticsService.start().catch((error: unknown) => warn('Analytics service failed to start:', error));
 
-  // 16. The real-time audio router and the screenshot assistant's request, answer, save and review.
+  // 16. The real-time audio router; the review and the assistant's backend client came with its session services.
   slots.realtimeAudio = createRealtimeAudioService(buildRealtimeAudioOptions(root));
-  slots.assistant = pendingAssistantOperations({
-    buildAssistantRequestPayload,
-    requestAssistantAnswer,
-    saveSessionData,
-    handleReviewCode,
-  });
-
   // 17. The sign-in handlers.
   const signIn = createSignInHandlers({
     state,

@@ -279,11 +279,11 @@ function whenShellReady(work: () => void): void {
 
 function createAppScheme(): AppSchemeFacility {
   return {
-    serve(buildDir) {
+    serve(buildDir, roots = {}) {
       whenShellReady(() =>
         protocol.handle(APP_SCHEME, async (request) => {
           if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405 });
-          const file = await readAppFile(buildDir, request.url, APP_ORIGIN);
+          const file = await readAppFile(buildDir, request.url, APP_ORIGIN, roots);
           if (!file) return new Response('Not found', { status: 404, headers: { 'content-type': 'text/plain' } });
           return new Response(new Uint8Array(file.body), { status: 200, headers: appFileHeaders(file) });
         }),

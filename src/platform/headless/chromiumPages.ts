@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
 import { APP_ORIGIN, type ConsoleLevel, type PermissionPolicy } from '../shell';
-import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile } from '../appFiles';
+import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile, type AppSchemeRoots } from '../appFiles';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
 import type { HeadlessWindow, PageLoader } from './headlessWindow';
@@ -67,6 +67,7 @@ export async function serveAppFilesTo(
   onBlocked: (url: string) => void = () => {},
   /** Addresses outside the app's files that may still be reached, such as a backend on loopback. */
   isAllowed: (url: string) => boolean = () => false,
+  getRoots: () => AppSchemeRoots = () => ({}),
 ): Promise<void> {
   await target.route('**/*', async (route) => {
     const url = route.request().url();
@@ -76,7 +77,7 @@ export async function serveAppFilesTo(
       return route.abort('blockedbyclient');
     }
     const buildDir = getBuildDir();
-    const file = buildDir ? await readAppFile(buildDir, url, HEADLESS_APP_ORIGIN) : null;
+    const file = buildDir ? await readAppFile(buildDir, url, HEADLESS_APP_ORIGIN, getRoots()) : null;
     if (!file) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
     return route.fulfill({ status: 200, headers: appFileHeaders(file), body: file.body });
   });
@@ -116,11 +117,13 @@ export async function createChromiumPageLoader(options: {
   const pages = new Map<HeadlessWindow, Page>();
   const loaded = new Set<HeadlessWindow>();
   let buildDir = options.buildDir ?? null;
+  let roots: AppSchemeRoots = {};
   let permissionPolicy: PermissionPolicy | null = null;
 
   return {
-    serveAppFiles(folder) {
+    serveAppFiles(folder, extraRoots = {}) {
       buildDir = folder;
+      roots = extraRoots;
     },
     setPermissionPolicy(policy) {
       permissionPolicy = policy;
@@ -129,7 +132,13 @@ export async function createChromiumPageLoader(options: {
       const address = toHeadlessAppUrl(url);
       const page = await context.newPage();
       pages.set(window, page);
-      await serveAppFilesTo(page, () => buildDir, undefined, isAllowed);
+      await serveAppFilesTo(
+        page,
+        () => buildDir,
+        undefined,
+        isAllowed,
+        () => roots,
+      );
       await page.exposeBinding(BINDING_NAME, async (source, op: string, channel: string, payload: unknown) => {
         const decoded = decodeWireValue(payload);
         // The binding reaches every frame of the page; the router must know which one spoke.

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import type { AppSchemeRoots } from '../appFiles';
 import type {
   ConsoleMessage,
   GuardedAction,
@@ -24,7 +25,7 @@ export interface PageLoader {
   deliver(window: HeadlessWindow, channel: string, payload: unknown): void;
   close(window: HeadlessWindow): void;
   /** The build folder behind the application scheme, once the application serves it. */
-  serveAppFiles?(buildDir: string): void;
+  serveAppFiles?(buildDir: string, roots?: AppSchemeRoots): void;
   /** The application's permission policy, which the loader's pages ask before they open media. */
   setPermissionPolicy?(policy: PermissionPolicy): void;
 }

@@ -444,9 +444,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       return updateEngine;
     },
     appScheme: {
-      serve(buildDir) {
+      serve(buildDir, roots = {}) {
         appSchemeRoot = buildDir;
-        options.pageLoader?.serveAppFiles?.(buildDir);
+        options.pageLoader?.serveAppFiles?.(buildDir, roots);
       },
     },
     security: {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { appPageUrl } from '../../../platform/shell';
+import type { AssistantServicesOptions } from '../../assistant/assistantServices';
 import type { CaptureServiceOptions } from '../../assistant/captureService';
 import type { ChallengeAssistantIpcOptions } from '../../assistant/challengeAssistantIpcHandlers';
 import type { ContextListHelpersOptions } from '../../assistant/contextListHelpers';
@@ -142,4 +143,36 @@ export function buildGalleryOptions(root: RootContext): GalleryIpcOptions {
     sendScreenshotsToGallery: contextList.sendScreenshotsToGallery,
     log: root.log,
   });
+}
+
+/** The request body, the backend client, the code review, session saving and the history listing. */
+export function buildAssistantServicesOptions(root: RootContext): AssistantServicesOptions {
+  const { state, access, helpers, fwd } = root;
+  return {
+    router: root.router,
+    sessionsDir: root.paths.sessionsDir,
+    getOpenaiProxyBaseUrl: () => root.config.OPENAI_PROXY_BASE_URL,
+    buildApiHeaders: helpers.buildApiHeaders,
+    getHttpStatus: helpers.getHttpStatus,
+    refreshAuthToken: fwd.refreshAuthToken,
+    getToken: () => state.token,
+    loadUserProfile: () => created(root, 'contextStore').loadUserProfile(),
+    // System-design questions take profile passages from the retrieval service, in the current language.
+    retrieveProfileForSystemDesign: ({ question }) => fwd.retrieveProfileForSystemDesign({ question }),
+    getContextArray: () => state.contextArray,
+    getCurrentLanguage: () => state.currentLanguage,
+    getCurrentSessionPath: () => state.currentSessionPath,
+    setCurrentSessionPath: access.setField('currentSessionPath'),
+    getRealtimeCoachSessionDir: () => state.realtimeCoachSessionDir,
+    setRealtimeCoachSessionDir: access.setField('realtimeCoachSessionDir'),
+    getLastResponse: () => state.lastResponse,
+    getLastResponseDisplayPayload: () => state.lastResponseDisplayPayload,
+    getResponseWindow: () => state.responseWindow,
+    ensureWindowReady: helpers.ensureWindowReady,
+    sendStatus: helpers.sendStatus,
+    t: helpers.t,
+    log: root.log,
+    warn: root.warn,
+    logError: root.logError,
+  };
 }

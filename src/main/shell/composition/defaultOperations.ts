@@ -36,17 +36,10 @@ export function resolveInjectedOperations(
   };
 }
 
-const notAvailableYet = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available yet`);
-};
-
-/** The screenshot assistant's operations while its request, saving and review are not wired in. */
-export function pendingAssistantOperations(overrides: Partial<AssistantOperations> = {}): AssistantOperations {
-  return {
-    buildAssistantRequestPayload: notAvailableYet('Building the assistant request'),
-    requestAssistantAnswer: notAvailableYet('The assistant'),
-    saveSessionData: notAvailableYet('Saving sessions'),
-    handleReviewCode: () => undefined,
-    ...given(overrides),
-  };
+/** The screenshot assistant's services, with any operation a test puts in its place. */
+export function withAssistantOverrides<T extends AssistantOperations>(
+  services: T,
+  overrides: Partial<AssistantOperations> = {},
+): T {
+  return { ...services, ...given(overrides) };
 }

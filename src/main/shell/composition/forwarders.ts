@@ -95,6 +95,8 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
     handleSetToolbarFocusable: (...args: Args<InjectedOperations['handleSetToolbarFocusable']>) =>
       operations.handleSetToolbarFocusable(...args),
     onAccessTokenUpdated: (token: string) => operations.onAccessTokenUpdated(token),
+    retrieveProfileForSystemDesign: (...args: Args<InjectedOperations['retrieveProfileForSystemDesign']>) =>
+      operations.retrieveProfileForSystemDesign(...args),
     invalidateContextSummaryCache: (interviewId?: string | null) =>
       slot(slots, 'liveCoach').invalidateContextSummaryCache(interviewId),
     invalidateAllContextSummaryCaches: () => slot(slots, 'liveCoach').invalidateAllContextSummaryCaches(),

@@ -32,7 +32,7 @@ export interface InjectedOperations {
   registerContextIpcHandlers: (root: RootContext) => void;
 }
 
-/** The screenshot assistant's request, answer, save and review, reached through forwarders. */
+/** The screenshot assistant's request, answer, save and review, reached through forwarders; a test may replace any. */
 export interface AssistantOperations {
   buildAssistantRequestPayload: (items: ContextItem[]) => Promise<unknown>;
   requestAssistantAnswer: (request: unknown) => Promise<AssistantAnswer>;

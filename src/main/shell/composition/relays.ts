@@ -32,9 +32,10 @@ export function listenForContextReadErrors(root: Pick<RootContext, 'shell' | 'ro
  * Pages come from the app scheme only, permissions are granted per window, and
  * no page leaves its address.
  */
-export function applyShellSecurity(root: Pick<RootContext, 'shell' | 'baseDir' | 'access' | 'warn'>): void {
+export function applyShellSecurity(root: Pick<RootContext, 'shell' | 'baseDir' | 'paths' | 'access' | 'warn'>): void {
   const { shell, access, warn } = root;
-  shell.appScheme.serve(root.baseDir);
+  // The history page may show the screenshots saved in the session folders.
+  shell.appScheme.serve(root.baseDir, { sessionsDir: root.paths.sessionsDir });
   shell.security.setPermissionPolicy(
     createPermissionPolicy({
       getWindowKindOf: (contents) =>

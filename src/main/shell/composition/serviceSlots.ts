@@ -1,3 +1,4 @@
+import type { AssistantServices } from '../../assistant/assistantServices';
 import type { CaptureService } from '../../assistant/captureService';
 import type { LiveCoachComposition } from '../../coach/liveCoachComposition';
 import type { ContextArea } from '../../context/contextArea';
@@ -15,7 +16,6 @@ import type { MiscIpcOptions } from '../miscIpcHandlers';
 import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
 import type { AutoUpdateChecker } from '../updates/autoUpdater';
 import type { MainWindowFactory } from '../windowFactory';
-import type { AssistantOperations } from './operations';
 
 // The services of the main process, each filled in by its load step. The
 // forwarders look them up here at the time of each call; objects handed over
@@ -46,7 +46,7 @@ export interface ServiceSlots {
   handleMoveWindow?: (direction: unknown) => void;
   captureService?: CaptureService;
   sessionHistoryService?: MiscIpcOptions['sessionHistoryService'];
-  assistant?: AssistantOperations;
+  assistant?: AssistantServices;
   signInHandlers?: SignInHandlers;
   updateChecker?: AutoUpdateChecker;
   analyticsService?: AnalyticsService;
