@@ -2,14 +2,16 @@
 // it leads to, against a bare fetch of the same bodies to the same stand-in in the same run. The orchestrator, its
 // requests, gatekeeper, cooldown, conversation state, precheck, phrase tables and the retrieval service (over a CV
 // and a job description in a temporary context folder) are the real ones, over a history of 1,500 tagged lines
-// (90 minutes, never trimmed), in English and Japanese; the stand-in answers at once.
+// (90 minutes, never trimmed), in English and Japanese; the stand-in answers at once, from a process of its own.
 //
 // Paths: speculative (interviewer question to the suggest request), tagged (interviewer question to the suggest
 // request after the tagging round trip; its floor is the bare tagging fetch followed by the bare suggest fetch) and
 // candidate lines (to the tagging request, less the 150 ms debounce; its floor is the bare tagging fetch).
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { TaggedItem } from '../../src/common/records';
 import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
 import { createContextStore } from '../../src/main/context/contextStore';
@@ -21,7 +23,7 @@ import {
   SUGGEST_ROUTE,
   TAG_ROUTE,
 } from '../../test/backend/coachRoutes';
-import { type BackendStandIn, type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
+import { type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
 import { quantile, reportFigure } from './report';
 
 const SAMPLES_PER_CASE = 60;
@@ -160,72 +162,127 @@ function buildHistory(now: number, language: 'en' | 'ja'): TaggedItem[] {
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** High-resolution epoch milliseconds, comparable between the two processes of the benchmark. */
+const clock = () => performance.timeOrigin + performance.now();
 const WAIT_LIMIT_MS = 5000;
+/** The interviewer questions the benchmark asks carry one of these markers (see `uniqueQuestion`). */
+const QUESTION_MARKER = /(case \d+\?$)|(^質問\d+番)/u;
 
 type Kind = 'suggest' | 'tag';
 type Language = 'en' | 'ja';
+interface Receipt {
+  kind: Kind;
+  floor: boolean;
+  text: string;
+  at: number;
+  body: unknown;
+}
+
+/**
+ * The stand-in, in a process of its own so that its work never delays the coach's: it answers at once with its
+ * default answers and reports every fast suggest and tagging request it receives, with the time of receipt. The
+ * benchmark's questions are tagged as questions in Japanese too (the default rule knows English openers and
+ * question marks only).
+ */
+async function serveStandIn(): Promise<void> {
+  const standIn = await startBackendStandIn();
+  const report = (kind: Kind, request: RecordedRequest) => {
+    const at = clock();
+    const body = (request.json ?? {}) as { tier?: string; question?: string; lines?: string[] };
+    if (kind === 'suggest' && body.tier !== 'fast') return;
+    const receipt: Receipt = {
+      kind,
+      floor: request.headers['x-app-version'] === 'floor',
+      text: kind === 'suggest' ? String(body.question ?? '') : (body.lines ?? []).join('\n'),
+      at,
+      body: request.json,
+    };
+    process.stdout.write(`RECEIPT ${JSON.stringify(receipt)}\n`);
+  };
+  standIn.route(SUGGEST_ROUTE, (request) => {
+    report('suggest', request);
+    return defaultSuggestAnswer(request);
+  });
+  standIn.route(TAG_ROUTE, (request) => {
+    report('tag', request);
+    const answer = defaultTagAnswer(request);
+    const lines = ((request.json ?? {}) as { lines?: string[] }).lines ?? [];
+    const items = (answer.body as { items: Array<Record<string, unknown>> }).items;
+    for (const [index, line] of lines.entries()) {
+      if (!QUESTION_MARKER.test(line)) continue;
+      Object.assign(items[index]!, {
+        speaker: 'interviewer',
+        intent: 'question',
+        isQuestion: true,
+        confidence: 0.9,
+        shouldRespond: true,
+      });
+    }
+    return answer;
+  });
+  process.stdout.write(`URL ${standIn.url}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void standIn.close().then(() => process.exit(0));
+  });
+}
+
+function startStandInProcess() {
+  const child = spawn(process.execPath, [process.argv[1]!, '--stand-in'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! });
+  const receipts: Array<(receipt: Receipt) => void> = [];
+  const url = new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the stand-in process ended (${code})`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('URL ')) resolve(line.slice(4));
+      else if (line.startsWith('RECEIPT ')) {
+        const receipt = JSON.parse(line.slice(8)) as Receipt;
+        for (const listener of receipts) listener(receipt);
+      }
+    });
+  });
+  return {
+    url,
+    onReceipt: (listener: (receipt: Receipt) => void) => receipts.push(listener),
+    stop: () => child.stdin!.end(),
+  };
+}
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(tmpdir(), 'corvalenbrook-coach-bench-'));
-  const standIn = await startBackendStandIn();
+  const standIn = startStandInProcess();
   try {
-    await measure(standIn, makeRetrieval(root));
+    await measure(await standIn.url, standIn.onReceipt, makeRetrieval(root));
   } finally {
-    await standIn.close();
+    standIn.stop();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
 
-async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof makeRetrieval>): Promise<void> {
+async function measure(
+  standInUrl: string,
+  onReceipt: (listener: (receipt: Receipt) => void) => void,
+  retrieval: ReturnType<typeof makeRetrieval>,
+): Promise<void> {
   // A waiter takes the request that carries its own marker text: the coach's fast request (or tagging request) of
-  // this sample, or the bare fetch of its floor (told apart by the version header), never a refine request or a
-  // late request of an earlier sample. Receipt times are taken on the high-resolution clock.
+  // this sample, or the bare fetch of its floor (told apart by the version header), never a late request of an
+  // earlier sample.
   type Waiter = { kind: Kind; marker: string; floor: boolean; resolve: (at: number) => void };
   const waiters: Waiter[] = [];
-  const seen: Array<{ kind: Kind; text: string; body: unknown }> = [];
+  const seen: Receipt[] = [];
   /** The body of the coach's own request of that kind for the marker, to send again as the floor. */
   const bodyOf = (kind: Kind, marker: string) => {
     const found = seen.findLast((entry) => entry.kind === kind && entry.text.includes(marker));
     if (!found) throw new Error(`the coach sent no ${kind} request for "${marker}"`);
     return found.body;
   };
-  const asked = new Set<string>();
-  const receive = (kind: Kind, request: RecordedRequest) => {
-    const at = performance.now();
-    const body = (request.json ?? {}) as { tier?: string; question?: string; lines?: string[] };
-    const floor = request.headers['x-app-version'] === 'floor';
-    if (kind === 'suggest' && body.tier !== 'fast') return;
-    const text = kind === 'suggest' ? String(body.question ?? '') : (body.lines ?? []).join('\n');
-    if (!floor) seen.push({ kind, text, body: request.json });
+  onReceipt((receipt) => {
+    if (!receipt.floor) seen.push(receipt);
     const index = waiters.findIndex(
-      (waiter) => waiter.kind === kind && waiter.floor === floor && text.includes(waiter.marker),
+      (waiter) =>
+        waiter.kind === receipt.kind && waiter.floor === receipt.floor && receipt.text.includes(waiter.marker),
     );
-    if (index < 0) return;
-    const [waiter] = waiters.splice(index, 1);
-    waiter!.resolve(at);
-  };
-  standIn.route(SUGGEST_ROUTE, (request) => {
-    receive('suggest', request);
-    return defaultSuggestAnswer(request);
-  });
-  // The default tagging, except that the interviewer questions the benchmark asks are tagged as questions in
-  // Japanese too (the default rule knows English openers and question marks only).
-  standIn.route(TAG_ROUTE, (request) => {
-    receive('tag', request);
-    const answer = defaultTagAnswer(request);
-    const lines = ((request.json ?? {}) as { lines?: string[] }).lines ?? [];
-    const items = (answer.body as { items: Array<Record<string, unknown>> }).items;
-    for (const [index, line] of lines.entries()) {
-      if (asked.has(line))
-        Object.assign(items[index]!, {
-          speaker: 'interviewer',
-          intent: 'question',
-          isQuestion: true,
-          confidence: 0.9,
-          shouldRespond: true,
-        });
-    }
-    return answer;
+    if (index >= 0) waiters.splice(index, 1)[0]!.resolve(receipt.at);
   });
   const next = (kind: Kind, marker: string, floor = false) => {
     let waiter: Waiter | undefined;
@@ -244,7 +301,7 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
 
   const makeCoach = (language: Language, onSpeculative: () => void) => {
     const coach = new LiveCoachOrchestrator({
-      proxyBaseUrl: standIn.url,
+      proxyBaseUrl: standInUrl,
       authToken: 'bench-token',
       appVersion: '0.1.0',
       getSessionId: () => 'bench-session',
@@ -267,11 +324,10 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
     // The Japanese marker adds no blank or mark, so the line keeps its one-token-per-character reading.
     const marker = language === 'en' ? `case ${counter}` : `質問${counter}番`;
     const text = language === 'en' ? `${base.replace(/\?$/, '')} in ${marker}?` : `${marker}${base}`;
-    asked.add(text);
     return { text, marker };
   };
   const bareFetch = (route: string, body: unknown) =>
-    fetch(`${standIn.url}${route}`, {
+    fetch(`${standInUrl}${route}`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
@@ -300,13 +356,14 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
         });
         const { text, marker } = uniqueQuestion(language, sample);
         const received = next('suggest', marker);
-        const started = performance.now();
+        globalThis.gc?.();
+        const started = clock();
         coach.pushFinalLine(text, 'interviewer');
         const at = await received;
         if (!wasSpeculative) throw new Error(`"${text}" was not answered speculatively`);
         await pause(30);
         const floorReceived = next('suggest', marker, true);
-        const floorStarted = performance.now();
+        const floorStarted = clock();
         void bareFetch(SUGGEST_ROUTE.slice(5), bodyOf('suggest', marker));
         const floorAt = await floorReceived;
         await pause(10);
@@ -325,14 +382,15 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
         coach.contextSummary = null;
         const { text, marker } = uniqueQuestion(language, sample);
         const received = next('suggest', marker);
-        const started = performance.now();
+        globalThis.gc?.();
+        const started = clock();
         coach.pushFinalLine(text, 'interviewer');
         coach.contextSummary = DEFAULT_CONTEXT_SUMMARY;
         const at = await received;
         if (wasSpeculative) throw new Error(`"${text}" was answered speculatively on the tagged path`);
         await pause(30);
         const floorReceived = next('suggest', marker, true);
-        const floorStarted = performance.now();
+        const floorStarted = clock();
         await bareFetch(TAG_ROUTE.slice(5), bodyOf('tag', marker));
         void bareFetch(SUGGEST_ROUTE.slice(5), bodyOf('suggest', marker));
         const floorAt = await floorReceived;
@@ -349,12 +407,13 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
         const lines = CANDIDATE_LINES[language];
         const marker = `(${sample})`;
         const received = next('tag', marker);
-        const started = performance.now();
+        globalThis.gc?.();
+        const started = clock();
         coach.pushFinalLine(`${lines[sample % lines.length]} ${marker}`, 'candidate');
         const at = await received;
         await pause(20);
         const floorReceived = next('tag', marker, true);
-        const floorStarted = performance.now();
+        const floorStarted = clock();
         void bareFetch(TAG_ROUTE.slice(5), bodyOf('tag', marker));
         const floorAt = await floorReceived;
         await pause(10);
@@ -366,6 +425,23 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
     }
     cases.push(speculative, tagged, candidate);
   }
+
+  // Not a figure of its own: how much of the answered paths is the retrieval service's, which every question of
+  // this benchmark uses (the prefetch of an interviewer line runs it before the tagging request leaves).
+  const retrievalMs: number[] = [];
+  // One language after the other: the language is part of the index files' key, so a switch rewrites them.
+  for (const language of ['en', 'ja'] as const) {
+    for (let sample = 0; sample < WARM_UP + SAMPLES_PER_CASE; sample += 1) {
+      const question = QUESTIONS[language][sample % QUESTIONS[language].length]!;
+      const hints = { useRag: true, reason: 'skill_match', targets: ['profile', 'interview'], entities: [] };
+      const started = clock();
+      await retrieval.retrieveRagContext({ question, intent: 'question', language, ragHints: hints });
+      if (sample >= WARM_UP) retrievalMs.push(clock() - started);
+    }
+  }
+  console.log(
+    `retrieval service alone: p50 ${quantile(retrievalMs, 0.5).toFixed(2)} ms, p99 ${quantile(retrievalMs, 0.99).toFixed(2)} ms`,
+  );
 
   for (const entry of cases) {
     const p50 = quantile(entry.measured, 0.5) - quantile(entry.floor, 0.5);
@@ -385,7 +461,7 @@ async function measure(standIn: BackendStandIn, retrieval: ReturnType<typeof mak
   }
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes('--stand-in') ? serveStandIn() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -217,8 +217,9 @@ export class LiveCoachOrchestrator {
       if (item) {
         this._startSpeculativeRagPrefetch({ question, intent: item.intent, language, ragHints: item.ragHints });
       }
-      // Runs synchronously up to its retrieval: sequence taken, start announced, in-flight entry held.
-      this._detach(this._triggerSpeculativeSuggestion(question), 'speculative attempt');
+      // Runs synchronously up to its retrieval: sequence taken, start announced, in-flight entry held. The item
+      // just built is handed on, so the strong-question test and the precheck do not run twice for the line.
+      this._detach(this._triggerSpeculativeSuggestion(question, item), 'speculative attempt');
     }
     if (this.pendingLines.length >= 2 || hint === 'interviewer') this._detach(this._flushTagging(), 'tagging flush');
     else this.flushTagging();
@@ -604,9 +605,10 @@ export class LiveCoachOrchestrator {
     return buildSpeculativeItem(text, this._language(), Date.now());
   }
 
-  async _triggerSpeculativeSuggestion(text: unknown): Promise<boolean | undefined> {
+  /** `prebuilt` is the speculative item of this very text when the caller has built it already. */
+  async _triggerSpeculativeSuggestion(text: unknown, prebuilt?: TaggedItem | null): Promise<boolean | undefined> {
     if (this.contextSummary === null || this.contextSummary === undefined) return undefined;
-    const item = this._buildSpeculativeItem(text);
+    const item = prebuilt === undefined ? this._buildSpeculativeItem(text) : prebuilt;
     if (!item) return undefined;
     const stitched = itemText(item);
     const key = this._normalizeText(stitched);
