@@ -51,9 +51,12 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
     configureApplicationMenu: () => slot(slots, 'bootstrapHelpers').configureApplicationMenu(),
     handleWindowAllClosed: () => slot(slots, 'bootstrapHelpers').handleWindowAllClosed(),
     handleWillQuit: () => {
-      // No capture helper may outlive the application; the bootstrap helpers stop the update checker first.
-      slots.nativeCapture?.shutdown();
-      return slot(slots, 'bootstrapHelpers').handleWillQuit();
+      // The bootstrap helpers stop the update checker first; no capture helper may outlive the application.
+      try {
+        return slot(slots, 'bootstrapHelpers').handleWillQuit();
+      } finally {
+        slots.nativeCapture?.shutdown();
+      }
     },
     stopAutoUpdater: () => slot(slots, 'updateChecker').stopAutoUpdater(),
 
