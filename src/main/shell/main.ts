@@ -40,7 +40,7 @@ import {
   buildWindowStateHelperOptions,
 } from './composition/assistantOptions';
 import { buildLiveCoachOptions } from './composition/coachAndContextOptions';
-import { resolveInjectedOperations, withAssistantOverrides } from './composition/defaultOperations';
+import { resolveInjectedOperations, splitOperations, withAssistantOverrides } from './composition/defaultOperations';
 import { createForwarders } from './composition/forwarders';
 import {
   buildNativeCaptureOptions,
@@ -128,15 +128,8 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // What every later step is wired over: the slots its services fill, the forwarders into them, the shared helpers.
   const slots: ServiceSlots = {};
-  const { buildAssistantRequestPayload, requestAssistantAnswer, saveSessionData, handleReviewCode, ...injected } =
-    options.operations ?? {};
-  const assistantOverrides = {
-    buildAssistantRequestPayload,
-    requestAssistantAnswer,
-    saveSessionData,
-    handleReviewCode,
-  };
-  const operations = resolveInjectedOperations(() => root, injected);
+  const given = splitOperations(options.operations);
+  const operations = resolveInjectedOperations(() => root, given.injected);
   const root: RootContext = {
     shell,
     baseDir: options.baseDir,
@@ -220,7 +213,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   // The screenshot assistant's session saving and listing, with its request, backend client and review.
   slots.assistant = withAssistantOverrides(
     createAssistantServices(buildAssistantServicesOptions(root)),
-    assistantOverrides,
+    given.assistant,
   );
   slots.sessionHistoryService = slots.assistant.sessionHistoryService;
   slots.uiOrchestrator = createRealtimeUiStateOrchestrator(buildUiOrchestratorOptions(root));
@@ -253,6 +246,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
 
   // 16. The real-time audio router; the review and the assistant's backend client came with its session services.
   slots.realtimeAudio = createRealtimeAudioService(buildRealtimeAudioOptions(root));
+
   // 17. The sign-in handlers.
   const signIn = createSignInHandlers({
     state,

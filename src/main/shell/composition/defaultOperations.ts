@@ -43,3 +43,16 @@ export function withAssistantOverrides<T extends AssistantOperations>(
 ): T {
   return { ...services, ...given(overrides) };
 }
+
+/** The operations an entry or a test gives, split into what stays injected and the assistant's replacements. */
+export function splitOperations(operations: Partial<InjectedOperations & AssistantOperations> = {}) {
+  const { buildAssistantRequestPayload, requestAssistantAnswer, saveSessionData, handleReviewCode, ...injected } =
+    operations;
+  const assistant: Partial<AssistantOperations> = {
+    buildAssistantRequestPayload,
+    requestAssistantAnswer,
+    saveSessionData,
+    handleReviewCode,
+  };
+  return { injected: injected as Partial<InjectedOperations>, assistant };
+}
