@@ -164,7 +164,7 @@ export function buildMiscIpcOptions(root: RootContext): MiscIpcOptions {
   const { shell, config, fwd } = root;
   return {
     router: root.router,
-    sessionHistoryService: root.slots.sessionHistoryService,
+    sessionHistoryService: created(root, 'sessionHistoryService'),
     getStoredAccessToken: fwd.getStoredAccessToken,
     refreshAuthToken: fwd.refreshAuthToken,
     external: shell.external,
