@@ -161,12 +161,6 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
     env,
     onContextReadError: (event) => shell.processEvents.emit(CONTEXT_READ_ERROR_EVENT, event),
   });
-  slots.retrieval = createRetrievalComposition({
-    fs,
-    contextStore: slots.contextStore,
-    getCurrentLanguage: () => state.currentLanguage,
-    warn,
-  });
 
   // 8. The sessions folder, without waiting.
   const sessionsFolderReady = createSessionsFolder(paths.sessionsDir, log, logError);
@@ -244,8 +238,15 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   );
   slots.analyticsService.start().catch((error: unknown) => warn('Analytics service failed to start:', error));
 
-  // 16. The real-time audio router; the review and the assistant's backend client came with its session services.
+  // 16. The real-time audio router and the retrieval service; the context area brought its upload, editor and
+  // summary, the live coach its history store, the assistant's services its review and backend client.
   slots.realtimeAudio = createRealtimeAudioService(buildRealtimeAudioOptions(root));
+  slots.retrieval = createRetrievalComposition({
+    fs,
+    contextStore: slots.contextStore,
+    getCurrentLanguage: () => state.currentLanguage,
+    warn,
+  });
 
   // 17. The sign-in handlers.
   const signIn = createSignInHandlers({

@@ -15,7 +15,7 @@ export function buildLiveCoachOptions(root: RootContext): LiveCoachCompositionOp
     config: root.config,
     sessionsDir: root.paths.sessionsDir,
     contextStore: created(root, 'contextStore'),
-    retrieval: created(root, 'retrieval'),
+    retrieval: { retrieveRagContext: fwd.retrieveRagContext },
     transcriptMemory: created(root, 'transcriptMemory'),
     nativeCapture: created(root, 'nativeCapture'),
     uiOrchestrator: created(root, 'uiOrchestrator'),
@@ -37,7 +37,6 @@ export function buildLiveCoachOptions(root: RootContext): LiveCoachCompositionOp
 
 export function buildContextAreaOptions(root: RootContext): ContextAreaOptions {
   const { state, access, helpers, fwd, config } = root;
-  const retrieval = created(root, 'retrieval');
   return {
     router: root.router,
     store: created(root, 'contextStore'),
@@ -69,9 +68,9 @@ export function buildContextAreaOptions(root: RootContext): ContextAreaOptions {
     getLiveCoach: () => state.liveCoach as unknown as SummaryReceiver | null,
     invalidateContextSummaryCache: fwd.invalidateContextSummaryCache,
     invalidateAllContextSummaryCaches: fwd.invalidateAllContextSummaryCaches,
-    refreshRagIndexes: () => retrieval.refreshRagIndexes(),
-    invalidateProfileRagIndex: () => retrieval.invalidateProfileRagIndex(),
-    invalidateInterviewRagIndex: (interviewId) => retrieval.invalidateInterviewRagIndex(interviewId),
+    refreshRagIndexes: () => fwd.refreshRagIndexes(),
+    invalidateProfileRagIndex: fwd.invalidateProfileRagIndex,
+    invalidateInterviewRagIndex: fwd.invalidateInterviewRagIndex,
     warn: root.warn,
     logError: root.logError,
   };

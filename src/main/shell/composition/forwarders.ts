@@ -1,3 +1,4 @@
+import type { RetrievalComposition } from '../../context/ragForwarders';
 import type { AnalyticsTracker } from '../appIpcHandlers';
 import type { AuthSessionService } from '../auth';
 import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
@@ -84,6 +85,14 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
     handleReviewCode: () => assistant().handleReviewCode(),
     saveSessionData: (...args: Args<AssistantOperations['saveSessionData']>) => assistant().saveSessionData(...args),
     handleCaptureCancel: () => slot(slots, 'captureService').handleCaptureCancel(),
+
+    // Retrieval.
+    retrieveRagContext: (...args: Args<RetrievalComposition['retrieveRagContext']>) =>
+      slot(slots, 'retrieval').retrieveRagContext(...args),
+    refreshRagIndexes: (language?: string | null) => slot(slots, 'retrieval').refreshRagIndexes(language),
+    invalidateProfileRagIndex: () => slot(slots, 'retrieval').invalidateProfileRagIndex(),
+    invalidateInterviewRagIndex: (interviewId?: unknown) =>
+      slot(slots, 'retrieval').invalidateInterviewRagIndex(interviewId),
 
     // Real-time audio.
     handleRealtimeAudioMode: (update: unknown = {}) => slot(slots, 'realtimeAudio').handleRealtimeAudioMode(update),
