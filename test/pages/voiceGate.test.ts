@@ -132,7 +132,9 @@ describe('spoken audio', () => {
     const result = await engine.finish();
     expect(rms(result.samples.subarray(0, 24000))).toBeGreaterThan(300);
     expect(result.tracksEnded).toBe(true);
-  });
+    // The fake device plays in real time and each wait above has its own deadline; their sum
+    // is what this test may take on a busy machine.
+  }, 60_000);
 });
 
 describe('a tone and silence', () => {
