@@ -81,7 +81,17 @@ async function untilQuiet(engine: ReturnType<typeof kit>, quietMs: number, timeo
 
 /** Stops the page's clock where it is; audio keeps flowing, timers wait for `fastForward`. */
 async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // The clock runs on until paused; on a busy machine the target may pass before the call
+  // lands, so aim again a little further ahead (timers of seconds never fire in between).
+  for (let ahead = 10; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 320 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 async function openWithMicrophone(samples: Int16Array, rate: number) {

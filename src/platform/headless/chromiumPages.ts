@@ -99,6 +99,8 @@ export async function createChromiumPageLoader(options: {
   buildDir?: string;
   /** Extra Chromium switches for this launch, such as the fake media device flags. */
   chromiumArgs?: string[];
+  /** Told of every request a page made that was aborted because it left the allowed origins. */
+  onBlockedRequest?: (url: string) => void;
 }): Promise<ChromiumPageLoader> {
   const allowOrigins = new Set(options.allowOrigins ?? []);
   const isAllowed = (url: string): boolean => {
@@ -133,7 +135,7 @@ export async function createChromiumPageLoader(options: {
       await serveAppFilesTo(
         page,
         () => buildDir,
-        undefined,
+        options.onBlockedRequest,
         isAllowed,
         () => roots,
       );
