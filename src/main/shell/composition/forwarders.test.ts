@@ -50,20 +50,21 @@ describe('the composition root’s forwarders', () => {
     expect(ui.moveResponseBelowToolbar).toHaveBeenCalledWith({ preserveSize });
   });
 
-  it('quits through the bootstrap helpers and then stops the capture helpers, also when the quit fails', () => {
+  it('stops the capture helpers at once and then quits through the bootstrap helpers', async () => {
     const calls: string[] = [];
     const slots = {
       bootstrapHelpers: {
-        handleWillQuit: () => {
+        handleWillQuit: async () => {
           calls.push('will-quit');
-          throw new Error('broken');
         },
       },
-      nativeCapture: { shutdown: () => calls.push('capture shut down') },
+      nativeCapture: {
+        shutdown: () => calls.push('capture shut down'),
+      },
     } as unknown as ServiceSlots;
     const fwd = createForwarders(slots, operations);
-    expect(() => fwd.handleWillQuit()).toThrow('broken');
-    expect(calls).toEqual(['will-quit', 'capture shut down']);
+    await fwd.handleWillQuit();
+    expect(calls).toEqual(['capture shut down', 'will-quit']);
   });
 
   it('hands events to the analytics service once it exists, and drops them before', () => {

@@ -52,12 +52,10 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
     configureApplicationMenu: () => slot(slots, 'bootstrapHelpers').configureApplicationMenu(),
     handleWindowAllClosed: () => slot(slots, 'bootstrapHelpers').handleWindowAllClosed(),
     handleWillQuit: () => {
-      // The bootstrap helpers stop the update checker first; no capture helper may outlive the application.
-      try {
-        return slot(slots, 'bootstrapHelpers').handleWillQuit();
-      } finally {
-        slots.nativeCapture?.shutdown();
-      }
+      // No capture helper may outlive the application: they go at once, before a clean-up could stop them one by one.
+      // The bootstrap helpers then stop the update checker first of their own clean-up.
+      slots.nativeCapture?.shutdown();
+      return slot(slots, 'bootstrapHelpers').handleWillQuit();
     },
     stopAutoUpdater: () => slot(slots, 'updateChecker').stopAutoUpdater(),
 
