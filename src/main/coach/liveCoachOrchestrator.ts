@@ -71,7 +71,10 @@ const RECENT_INTERVIEWER_QUESTION_SIMILARITY = 0.65;
 const LATENCY_QUESTION_CHARS = 140;
 const NO_RETRIEVAL: ActivationLike = Object.freeze({ reason: 'summary_is_enough' });
 
-/** One timer: each call replaces the waiting run. */
+/**
+ * One timer: each call replaces the waiting run. A batch still waiting does not hold the process open: while the
+ * application runs it fires as usual, and at quit it has nothing left to answer.
+ */
 function makeDebouncer(run: () => void, waitMs: number): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   return () => {
@@ -80,6 +83,7 @@ function makeDebouncer(run: () => void, waitMs: number): () => void {
       timer = null;
       run();
     }, waitMs);
+    timer.unref?.();
   };
 }
 
