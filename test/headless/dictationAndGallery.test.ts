@@ -7,7 +7,7 @@ import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPag
 import type { HeadlessWindow } from '../../src/platform/headless';
 import { SPEECH_TO_TEXT_ROUTE } from '../backend/speechToTextRoute';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 import { FAKE_MEDIA_ARGS } from '../pages/harness';
 
@@ -26,17 +26,16 @@ describe('dictation and the gallery on the headless host', () => {
   let backend: BackendStandIn;
   let toolbar: HeadlessWindow;
   const submitted: ContextItem[][] = [];
-  const logged: string[] = [];
+  const { console: out, lines: logged } = recordingConsole();
 
   beforeAll(async () => {
     backend = await startBackendStandIn();
     backend.transcribeSpeech(() => `  ${QUESTION}  `);
-    const record = (...args: unknown[]) => logged.push(args.map(String).join(' '));
     const app = await startSignedInApp({
       backend,
       appDataDir: folders.make(),
       chromium: { allowOrigins: [new URL(backend.url).origin], chromiumArgs: FAKE_MEDIA_ARGS },
-      console: { log: record, warn: record, error: record } as unknown as Console,
+      console: out,
       operations: {
         // The request builder is where a submit hands over its items.
         buildAssistantRequestPayload: async (items) => {

@@ -9,7 +9,7 @@ import { HeadlessImage, type HeadlessShell, type HeadlessWindow } from '../../sr
 import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { RESPOND_ROUTE, REVIEW_ROUTE } from '../backend/assistantRoutes';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { readyPageOf, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 
 // The screenshot assistant end to end on the headless host: every window's page
@@ -44,18 +44,16 @@ let backend: BackendStandIn;
 let running: RunningApplication;
 let toolbar: HeadlessWindow;
 let responsePage: Page;
-const lines: string[] = [];
+const { console: out, lines } = recordingConsole();
 
 beforeAll(async () => {
   backend = await startBackendStandIn();
-  const record = (...args: unknown[]) =>
-    lines.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
   const app = await startSignedInApp({
     backend,
     appDataDir: folders.make(),
     host: { displays: [DISPLAY], displayImages: [] },
     env: { CORVALENBROOK_USER_DATA_DIR: folders.make() },
-    console: { log: record, warn: record, error: record } as unknown as Console,
+    console: out,
   });
   ({ loader: chromium, shell, running } = app);
   toolbar = await windowOf(() => running.state.toolbarWindow);
