@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { bearerOf } from './requestParts';
 
 // The real-time transcription socket of the stand-in: it checks the bearer token of the handshake, answers
 // session updates, keeps every appended byte per connection, finds utterances the way server-side turn
@@ -75,11 +76,6 @@ function rmsOf(bytes: Buffer): number {
     sum += sample * sample;
   }
   return Math.sqrt(sum / samples);
-}
-
-function bearerOf(headers: IncomingMessage['headers']): string | null {
-  const header = headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
 }
 
 function silenceMsOf(event: Record<string, unknown>): number | null {
