@@ -1,4 +1,4 @@
-import { bearerOf, UNAUTHORISED } from './requestParts';
+import { carriesAcceptedToken, UNAUTHORISED } from './requestParts';
 import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The screenshot assistant's two backend routes: the answer to a query and the
@@ -38,10 +38,7 @@ export const COACH_REPLIES = {
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 export function assistantRoutes(options: { acceptedTokens: Set<string> }): Array<[RouteKey, Handler]> {
-  const authorised = (request: RecordedRequest) => {
-    const token = bearerOf(request.headers);
-    return Boolean(token && options.acceptedTokens.has(token));
-  };
+  const authorised = (request: RecordedRequest) => carriesAcceptedToken(request.headers, options.acceptedTokens);
   return [
     [
       RESPOND_ROUTE,

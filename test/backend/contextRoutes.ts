@@ -1,4 +1,4 @@
-import { bearerOf, readMultipartForm, UNAUTHORISED } from './requestParts';
+import { carriesAcceptedToken, readMultipartForm, UNAUTHORISED } from './requestParts';
 import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The backend's context routes as the stand-in serves them: the file upload
@@ -34,10 +34,7 @@ export function contextRoutes(options: { acceptedTokens: Set<string> }): Array<[
   // The stored files' content by id, so that the parsers can read an uploaded PDF's text.
   const files = new Map<string, Buffer>();
   let fileCount = 0;
-  const authorised = (request: RecordedRequest) => {
-    const token = bearerOf(request.headers);
-    return token !== null && options.acceptedTokens.has(token);
-  };
+  const authorised = (request: RecordedRequest) => carriesAcceptedToken(request.headers, options.acceptedTokens);
 
   /** The source's text: the text itself, an uploaded file's bytes read as text, or a note on the image. */
   const sourceText = (source: ParseSource | undefined): string | null => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { bearerOf } from './requestParts';
+import { carriesAcceptedToken } from './requestParts';
 
 // The real-time transcription socket of the stand-in: it checks the bearer token of the handshake, answers
 // session updates, keeps every appended byte per connection, finds utterances the way server-side turn
@@ -103,8 +103,7 @@ export function acceptRealtimeConnection(
   let clientClose: { code: number; reason: string } | null = null;
   let serverClosed = false;
 
-  const token = bearerOf(request.headers);
-  const refused = !token || !options.acceptedTokens.has(token);
+  const refused = !carriesAcceptedToken(request.headers, options.acceptedTokens);
   const sendEvent = (event: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
   };

@@ -9,9 +9,18 @@ import type { RecordedRequest, ScriptedAnswer } from './standIn';
 export const UNAUTHORISED: ScriptedAnswer = { status: 401, body: { error: 'Unauthorized' } };
 
 /** The token of a `Bearer` authorisation header, or null. */
-export function bearerOf(headers: IncomingMessage['headers']): string | null {
+function bearerOf(headers: IncomingMessage['headers']): string | null {
   const header = headers.authorization;
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
+}
+
+/** Whether the request carries a bearer token the stand-in accepts. */
+export function carriesAcceptedToken(
+  headers: IncomingMessage['headers'],
+  acceptedTokens: ReadonlySet<string>,
+): boolean {
+  const token = bearerOf(headers);
+  return Boolean(token) && acceptedTokens.has(token!);
 }
 
 export type FormField =

@@ -1,4 +1,4 @@
-import { bearerOf, type FormField, readMultipartForm, UNAUTHORISED } from './requestParts';
+import { carriesAcceptedToken, type FormField, readMultipartForm, UNAUTHORISED } from './requestParts';
 import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The backend's speech-to-text endpoint, which the toolbar page posts its
@@ -43,8 +43,7 @@ export function speechToTextRoute(options: {
   return [
     SPEECH_TO_TEXT_ROUTE,
     async (request) => {
-      const token = bearerOf(request.headers);
-      if (!token || !options.acceptedTokens.has(token)) return UNAUTHORISED;
+      if (!carriesAcceptedToken(request.headers, options.acceptedTokens)) return UNAUTHORISED;
       const upload = await readSpeechToTextForm(request);
       if (upload.error) return { status: 400, body: { error: upload.error } };
       const file = upload.fields.find((field) => field.name === 'file');

@@ -12,7 +12,7 @@ import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
 import { assistantRoutes } from './assistantRoutes';
 import { contextRoutes } from './contextRoutes';
-import { bearerOf, UNAUTHORISED } from './requestParts';
+import { carriesAcceptedToken, UNAUTHORISED } from './requestParts';
 import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
@@ -137,8 +137,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     [
       'GET /auth/me',
       (request) => {
-        const token = bearerOf(request.headers);
-        return token && acceptedTokens.has(token)
+        return carriesAcceptedToken(request.headers, acceptedTokens)
           ? { status: 200, body: { email: 'candidate@example.test', plan: 'active' } }
           : UNAUTHORISED;
       },
