@@ -1,3 +1,5 @@
+import { expect } from 'vitest';
+import { statusCodeOf } from '../../src/main/coach/coachBackendRequest';
 import { COACH_ROUTES } from './coachRoutes';
 import { useSharedStandIn } from './sharedStandIn';
 import type { BackendStandIn } from './standIn';
@@ -20,4 +22,13 @@ export async function untilSettled(check: () => void, limitMs = 10000): Promise<
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+/** The message and status code a coach request failed with; fails the test when the request succeeds. */
+export async function failureOf(promise: Promise<unknown>): Promise<{ message: string; code: number | undefined }> {
+  const error = await promise.then(
+    () => expect.fail('the request should fail'),
+    (caught: unknown) => caught,
+  );
+  return { message: (error as Error).message, code: statusCodeOf(error) };
 }
