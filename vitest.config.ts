@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['test/setup/chromium.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Polled conditions return as soon as they hold; the room is for a busy machine.
+    expect: { poll: { timeout: 10000 } },
     reporters: process.env.VITEST_JSON_REPORT
       ? ['default', ['json', { outputFile: process.env.VITEST_JSON_REPORT }]]
       : ['default'],

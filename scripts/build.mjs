@@ -147,5 +147,18 @@ for (const file of [
   cpSync(join(iconFont, file), to);
 }
 
+// The microphone's voice-activity detector: the Silero v5 model, the ONNX
+// runtime's single-threaded WebAssembly and the loader that starts it. Nothing
+// else of either package ships.
+for (const [from, name] of [
+  ['node_modules/@ricky0123/vad-web/dist/silero_vad_v5.onnx', 'silero_vad_v5.onnx'],
+  ['node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm', 'ort-wasm-simd-threaded.wasm'],
+  ['node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.mjs'],
+]) {
+  const to = join(dist, 'assets/vad', name);
+  mkdirSync(dirname(to), { recursive: true });
+  cpSync(join(root, from), to);
+}
+
 await Promise.all(jobs);
 console.log(`built ${jobs.length} bundles into dist/ in ${Date.now() - started} ms`);

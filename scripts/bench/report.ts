@@ -1,7 +1,9 @@
-// What a benchmark prints for the runner (scripts/bench/run.mjs) to collect.
+// What a benchmark prints for the runner (scripts/bench/run.mjs) to collect:
+// one line per figure. Every *.bench.ts reports through `reportFigure`.
 export interface BenchFigure {
   benchmark: string;
   measured: number;
+  /** The same work done the plainest way in the same run; 0 when the figure has no floor. */
   floor: number;
   unit: string;
   /** The target in words, e.g. "≤ 1.5 × floor and ≤ 50 ms". */

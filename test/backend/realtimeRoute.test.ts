@@ -119,6 +119,22 @@ describe('the stand-in real-time socket', () => {
       .map((event) => event.transcript);
     expect(transcripts).toEqual(['utterance 1: 80 ms', 'utterance 2: 40 ms']);
   });
+
+  it('hands the transcriber of unscripted utterances the speech it heard, so a script can tell its lines apart', async () => {
+    const heard: Buffer[] = [];
+    backend.transcribeUtterances(({ audio }) => {
+      heard.push(audio);
+      return 'heard';
+    });
+    const session = connect('good');
+    await until(() => session.received.length === 1, 'session.created');
+    const speech = [pcmChunk(3000), pcmChunk(4000)];
+    for (const chunk of [pcmChunk(0), ...speech, ...Array.from({ length: 7 }, () => pcmChunk(0))]) {
+      session.append(chunk);
+    }
+    await until(() => heard.length === 1, 'the utterance');
+    expect(heard[0]!.equals(Buffer.concat(speech.map((chunk) => Buffer.from(chunk))))).toBe(true);
+  });
 });
 
 async function drainUntilTypes(received: unknown[], count: number) {

@@ -30,6 +30,8 @@ export interface Utterance {
   index: number;
   startMs: number;
   endMs: number;
+  /** The bytes of the utterance's speech, from its first loud chunk to the end of its last. */
+  audio: Buffer;
 }
 
 export interface RealtimeConnectionRecord {
@@ -159,13 +161,15 @@ export function acceptRealtimeConnection(
   };
 
   const endUtterance = () => {
-    const startMs = msOf(speechStartByte ?? 0);
+    const startByte = speechStartByte ?? 0;
+    const startMs = msOf(startByte);
     const endMs = msOf(lastSpeechEndByte);
+    const audio = Buffer.concat(appends).subarray(startByte, lastSpeechEndByte);
     utterances += 1;
     speechStartByte = null;
     const scripted = playWhere((cue) => cue === 'utterance', startMs, endMs, true);
     if (!scripted && options.autoTranscript) {
-      emitTranscript(options.autoTranscript({ index: utterances, startMs, endMs }), undefined, startMs, endMs);
+      emitTranscript(options.autoTranscript({ index: utterances, startMs, endMs, audio }), undefined, startMs, endMs);
     }
   };
 

@@ -9,6 +9,9 @@ import { useCollectingStandIn } from '../backend/collectingStandIn';
 import { makeTestWindow, recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
+// Waits on a loaded machine get room; a passing condition returns at once.
+const WAIT = { timeout: 10_000 };
+
 // Analytics and the update checker as the composition root wires them, on the
 // headless host, with the stand-in collecting over real HTTP.
 
@@ -44,7 +47,7 @@ function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
   });
   pending.push(
     running.sessionsFolderReady,
-    vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull()),
+    vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT),
   );
   return { shell, running, lines };
 }
@@ -55,10 +58,10 @@ const readStore = (path: string): Record<string, unknown> =>
 describe('analytics in the running application', () => {
   it('starts at load, keeps a client id in config.json and sends the last batch at quit', async () => {
     const { shell, running } = start({ env: ANALYTICS_ENV });
-    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
-    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'), WAIT);
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT);
     shell.app.quit();
-    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started', 'app_quit']));
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started', 'app_quit']), WAIT);
     const [batch] = collectedBatches(stand.current);
     expect(batch).toMatchObject({
       measurementId: 'G-WIRED',
@@ -70,9 +73,9 @@ describe('analytics in the running application', () => {
 
   it('flushes by itself 30 seconds after start', async () => {
     const { running } = start({ env: ANALYTICS_ENV });
-    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'), WAIT);
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started']));
+    await vi.waitFor(() => expect(collectedEventNames(stand.current)).toEqual(['app_started']), WAIT);
   });
 
   it.each([
@@ -81,7 +84,7 @@ describe('analytics in the running application', () => {
     ['only the secret', { GA4_API_SECRET: 'wired-secret' }],
   ])('stays off with %s: no request and no client id, not even at quit', async (_name, env) => {
     const { shell, running } = start({ env });
-    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT);
     running.helpers.analytics.trackEvent('query_submitted', { screenshot_count: 1 });
     shell.app.quit();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -92,7 +95,7 @@ describe('analytics in the running application', () => {
 
   it('records login_success after a real e-mail sign-in brought the toolbar up', async () => {
     const { shell, running } = start({ env: { ...ANALYTICS_ENV, CORVALENBROOK_DEV_BACKEND_URL: stand.current.url } });
-    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT);
     const login = running.state.loginWindow!;
     // What the login page does: post the e-mail sign-in, hand the tokens over, report the success.
     stand.current.accounts.set('candidate@example.test', 'correct horse');
@@ -104,19 +107,19 @@ describe('analytics in the running application', () => {
     const tokens = (await answer.json()) as { accessToken: string; refreshToken: string };
     await shell.control.ipc.deliverInvoke(login.webContents, loginRoles.setAuthSession.channel, tokens);
     shell.control.ipc.deliverSend(login.webContents, loginRoles.notifyLoginSuccess.channel);
-    await vi.waitFor(() => expect(running.state.toolbarWindow).not.toBeNull());
-    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await vi.waitFor(() => expect(running.state.toolbarWindow).not.toBeNull(), WAIT);
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'), WAIT);
     await vi.waitFor(async () => {
       await running.helpers.getAnalyticsService()!.flush();
       expect(collectedEventNames(stand.current)).toContain('login_success');
-    });
+    }, WAIT);
   });
 
   it('records no login_success when the sign-in did not bring the toolbar up', async () => {
     const { shell, running } = start({ env: { ...ANALYTICS_ENV, CORVALENBROOK_DEV_BACKEND_URL: stand.current.url } });
-    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT);
     shell.control.ipc.deliverSend(running.state.loginWindow!.webContents, loginRoles.notifyLoginSuccess.channel);
-    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'));
+    await vi.waitFor(() => expect(readStore(running.paths.configPath).ga4ClientId).toBeTypeOf('string'), WAIT);
     await running.helpers.getAnalyticsService()!.flush();
     expect(running.state.toolbarWindow).toBeNull();
     expect(collectedEventNames(stand.current)).not.toContain('login_success');
@@ -126,7 +129,7 @@ describe('analytics in the running application', () => {
 describe('update checks in the running application', () => {
   it('leaves a development build without checker: the state request has no handler', async () => {
     const { shell, running, lines } = start();
-    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT);
     expect(shell.control.updateEngine!.checkCount).toBe(0);
     expect(shell.control.ipc.hasHandler(toolbarGenericRequests.updateState.channel)).toBe(false);
     expect(lines).toContain('[auto-updater] skipped in dev mode');
@@ -134,7 +137,7 @@ describe('update checks in the running application', () => {
 
   it('checks a packaged build once ready, answers the toolbar, and stops first thing at quit', async () => {
     const { shell, running } = start({ packaged: true });
-    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull());
+    await vi.waitFor(() => expect(running.state.loginWindow).not.toBeNull(), WAIT);
     const engine = shell.control.updateEngine!;
     expect(engine.checkCount).toBe(1);
     engine.emit('update-downloaded', { version: '1.5.0' });

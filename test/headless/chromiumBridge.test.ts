@@ -25,6 +25,7 @@ describe('headless host with pages in Chromium', () => {
   let folder: string;
   let loader: ChromiumPageLoader;
   let shell: HeadlessShell;
+  const blocked: string[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'corvalenbrook-echo-'));
@@ -43,7 +44,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
       logLevel: 'silent',
     });
     const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({ registry });
+    loader = await createChromiumPageLoader({ registry, onBlockedRequest: (url) => blocked.push(url) });
     shell = createHeadlessShell({ appDataDir: folder, ipc: registry, pageLoader: loader });
     shell.appScheme.serve(FIXTURE_APP);
   });
@@ -130,5 +131,19 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
     expect(answer).toMatch(/not available to this window/);
     window.close();
     shell.ipc.removeHandler(ECHO_ROLES.ping.channel);
+  });
+
+  it('aborts a request outside the allowed origins and reports it, even where the page policy allows it', async () => {
+    const window = await openEchoWindow();
+    const page = loader.pageOf(window)!;
+    const outcome = await page.evaluate(() =>
+      fetch('http://127.0.0.1:9/elsewhere').then(
+        () => 'answered',
+        (error: Error) => error.name,
+      ),
+    );
+    expect(outcome).toBe('TypeError');
+    expect(blocked.at(-1)).toBe('http://127.0.0.1:9/elsewhere');
+    window.close();
   });
 });

@@ -10,6 +10,9 @@ import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { recordingConsole, settle, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
+// Waits on a loaded machine get room; a passing condition returns at once.
+const WAIT = { timeout: 10_000 };
+
 // The context handlers on the headless host: the toolbar's context requests
 // delivered from its own window, the main process's answers read from the
 // windows' state, the messages they were sent and the files on disk.
@@ -89,7 +92,7 @@ describe('an upload from the panel', () => {
   it('without an access token sends nothing to the backend, reports the missing token and closes the panel', async () => {
     const started = await start({ token: null });
     started.send(toolbarGenericRequests.contextUpload, { kind: 'user_profile', fileName: 'cv.txt', text: 'Ada' });
-    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1));
+    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1), WAIT);
     expect(backend.requests).toEqual([]);
     expect(started.statuses()).toEqual([
       { state: 'error', key: 'contextError', params: { error: 'Missing auth token' } },
@@ -106,7 +109,7 @@ describe('an upload from the panel', () => {
       mimeType: 'text/plain',
       text: 'Staff engineer at Acme',
     });
-    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1));
+    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1), WAIT);
     await settle();
     const relevant = channelsOf(started).filter((channel) =>
       [
@@ -144,7 +147,7 @@ describe('an upload from the panel', () => {
   ])('of %s reports the failure once and still closes the panel once', async (_name, payload, message) => {
     const started = await start();
     started.send(toolbarGenericRequests.contextUpload, payload);
-    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1));
+    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1), WAIT);
     await settle();
     expect(started.statuses()).toEqual([{ state: 'error', key: 'contextError', params: { error: message } }]);
     expect(count(started, toolbarMessages.hideUploadPanel)).toBe(1);
@@ -155,7 +158,7 @@ describe('an upload from the panel', () => {
     backend.script(PARSE_PROFILE_ROUTE, { status: 500, body: 'parser down' });
     const started = await start();
     started.send(toolbarGenericRequests.contextUpload, { kind: 'user_profile', fileName: 'cv.txt', text: 'Ada' });
-    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1));
+    await vi.waitFor(() => expect(count(started, toolbarMessages.uploadProcessingDone)).toBe(1), WAIT);
     expect(started.statuses()).toEqual([
       { state: 'loading', key: 'contextLoadingProfile' },
       { state: 'error', key: 'contextError', params: { error: 'Parse failed 500: parser down' } },

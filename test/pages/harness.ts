@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { HEADLESS_APP_ORIGIN } from '../../src/platform/appFiles';
 import { installMediaGate, MEDIA_GATE_BINDING, serveAppFilesTo } from '../../src/platform/headless/chromiumPages';
-import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../../src/platform/headless/findChromium';
+import { launchChromium } from '../../src/platform/headless/launchChromium';
 
 // Loads built pages from dist/ in headless Chromium with a recording fake of
 // their bridge in place of the real one, and every network request blocked.
@@ -74,6 +75,11 @@ export interface HarnessLaunchOptions {
 /** Chromium's fake microphone and camera, with the permission prompt answered by the harness's gate. */
 export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/** The fake media flags with a microphone that plays a WAV file (16-bit), looping. */
+export function fakeMicrophoneArgs(wavFile: string): string[] {
+  return [...FAKE_MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wavFile}`];
+}
+
 export interface PageHarness {
   open(pagePath: string, bridge?: FakeBridgeOptions, options?: OpenOptions): Promise<OpenedPage>;
   close(): Promise<void>;
@@ -86,6 +92,19 @@ function installFakeBridge(config: {
   failures: Record<string, string>;
 }): void {
   const calls: Array<{ op: string; args: unknown[] }> = [];
+  // Byte arrays (PCM chunks) are kept as bytes: tagged base64 here, bytes again in the test.
+  const keepBytes = (_key: string, value: unknown): unknown => {
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return { __harnessBytes: btoa(binary) };
+    }
+    return value;
+  };
   const listeners = new Map<string, Array<(...values: unknown[]) => void>>();
   const addListener = (key: string, listener: (...values: unknown[]) => void) => {
     listeners.set(key, [...(listeners.get(key) ?? []), listener]);
@@ -112,7 +131,12 @@ function installFakeBridge(config: {
         return (...args: unknown[]) => {
           calls.push({
             op: property,
-            args: JSON.parse(JSON.stringify(args.filter((arg) => typeof arg !== 'function'))),
+            args: JSON.parse(
+              JSON.stringify(
+                args.filter((arg) => typeof arg !== 'function'),
+                keepBytes,
+              ),
+            ),
           });
           if (property === 'on' && typeof args[1] === 'function') {
             addListener(String(args[0]), (payload) =>
@@ -163,13 +187,23 @@ function locatePage(pagePath: string): { buildDir: string; file: string; url: st
   return { buildDir, file, url: `${HEADLESS_APP_ORIGIN}/${path}` };
 }
 
+/** Turns the fake bridge's tagged bytes back into byte arrays. */
+function restoreBytes(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(restoreBytes);
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (typeof record.__harnessBytes === 'string' && Object.keys(record).length === 1) {
+      return new Uint8Array(Buffer.from(record.__harnessBytes, 'base64'));
+    }
+    return Object.fromEntries(Object.entries(record).map(([key, item]) => [key, restoreBytes(item)]));
+  }
+  return value;
+}
+
 export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}): Promise<PageHarness> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error(`Page tests need Chromium. ${NO_CHROMIUM_MESSAGE}`);
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_ARGS, ...(launchOptions.chromiumArgs ?? [])],
-  });
+  const browser: Browser = await launchChromium(executablePath, launchOptions.chromiumArgs);
   const contexts: BrowserContext[] = [];
 
   return {
@@ -221,10 +255,12 @@ export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}
         page,
         blockedRequests,
         consoleLines,
-        calls: () =>
-          page.evaluate(() =>
-            (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
-          ),
+        calls: async () =>
+          restoreBytes(
+            await page.evaluate(() =>
+              (globalThis as unknown as { __fakeBridge: { calls(): BridgeCall[] } }).__fakeBridge.calls(),
+            ),
+          ) as BridgeCall[],
         queueAnswers: (target, outcomes) =>
           page.evaluate(
             ([key, list]) =>

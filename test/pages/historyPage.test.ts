@@ -214,13 +214,14 @@ describe('history page session details', () => {
     expect((await opened.page.textContent('#sessionDetails'))?.trim()).toBe(details);
   });
 
-  it('leaves out the parts an entry does not have and shows stored text as stored', async () => {
+  it('leaves out the parts an entry does not have and shows each answer’s own text', async () => {
     const opened = await openHistory({
       sessions: [
         answerSession({
           entries: [
             { createdAt: 'whenever', response: '', screenshots: [], audioscripts: [] },
-            { createdAt: '2030-05-01T10:00:00.000Z', response: '"<p>line one\\nline two</p>"' },
+            { createdAt: '2030-05-01T10:00:00.000Z', response: JSON.stringify('<p>line one\\nline two</p>') },
+            { createdAt: 'later', response: '"<p>unclosed' },
           ],
         }),
       ],
@@ -230,12 +231,15 @@ describe('history page session details', () => {
     expect(await text(opened, '.entry-heading')).toEqual([
       'Question 1 - Created At: whenever',
       'Question 2 - Created At: 2030-05-01T10:00:00.000Z',
+      'Question 3 - Created At: later',
     ]);
     expect(await opened.page.locator('.entry-section').count()).toBe(0);
     expect(await opened.page.locator('.answer-entry:nth-child(1) .answer-markup').count()).toBe(0);
-    // The JSON string form is not parsed: its quotes stay visible, and the sanitiser turns the escaped line feed into a break.
-    expect(await opened.page.textContent('.answer-entry:nth-child(2) .answer-markup')).toBe('"line oneline two"');
+    // The JSON string form shows the answer's own text, without its enclosing quotes; its escaped line feed becomes a break.
+    expect(await opened.page.textContent('.answer-entry:nth-child(2) .answer-markup')).toBe('line oneline two');
     expect(await opened.page.locator('.answer-entry:nth-child(2) .answer-markup br').count()).toBe(1);
+    // Text that is not a JSON string form is shown as stored.
+    expect(await opened.page.textContent('.answer-entry:nth-child(3) .answer-markup')).toBe('"unclosed');
   });
 });
 

@@ -160,6 +160,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     contextStore: options.contextStore,
     log: options.log,
     warn: options.warn,
+    logError: options.logError,
   });
 
   // Appends in flight and those waiting for the next one: a quit during a run waits for the response window's

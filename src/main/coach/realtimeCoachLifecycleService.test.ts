@@ -396,6 +396,18 @@ describe('coach callbacks', () => {
     });
   });
 
+  it("the coach it makes writes its lines to the run's log, not to the process console", async () => {
+    const errors: string[] = [];
+    const run = setup({ logError: (...args) => errors.push(args.map(String).join(' ')) });
+    await run.service.startRealtimeCoachRecording();
+    const { logger } = RecordingCoach.last!.options;
+    logger!.log('[livecoach] latency', 12);
+    logger!.warn('[livecoach] slow tagger');
+    logger!.error('LiveCoach tagger error:', 'boom');
+    expect(run.logs).toEqual(expect.arrayContaining(['[livecoach] latency 12', '[livecoach] slow tagger']));
+    expect(errors).toEqual(['LiveCoach tagger error: boom']);
+  });
+
   it('refine starts and failures leave the status alone; tagger errors reach the toolbar', async () => {
     const run = setup();
     const coach = run.service.ensureLiveCoach() as RecordingCoach;

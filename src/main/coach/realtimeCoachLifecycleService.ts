@@ -125,6 +125,8 @@ export interface RealtimeCoachLifecycleOptions {
   contextStore?: LiveCoachOrchestratorOptions['contextStore'];
   log?: (...args: unknown[]) => void;
   warn?: (...args: unknown[]) => void;
+  /** Where the live coach writes its errors; `warn` when left out. */
+  logError?: (...args: unknown[]) => void;
 }
 
 export interface RestartOptions {
@@ -148,6 +150,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   const getSessionId = options.getSessionId ?? (() => null);
   const log = options.log ?? ((...args: unknown[]) => console.log(...args));
   const warn = options.warn ?? ((...args: unknown[]) => console.warn(...args));
+  const logError = options.logError ?? warn;
   const { router } = options;
 
   let nativeCaptureInUse = false;
@@ -210,6 +213,8 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       getLanguage: () => options.getCurrentLanguage() || 'en',
       retrieveRagContext: options.retrieveRagContext,
       contextStore: options.contextStore,
+      // The coach's latency and error lines go where the application's log goes.
+      logger: { log, warn, error: logError },
       onTaggedItems: (items) => sendToolbar(toolbarMessages.taggedItems, items),
       onSuggestionStart: ({ meta }) => {
         if (meta?.tier === 'refine') return;

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
 import { APP_ORIGIN, type ConsoleLevel, type PermissionPolicy } from '../shell';
 import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile, type AppSchemeRoots } from '../appFiles';
-import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
+import { launchChromium } from './launchChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
 import type { HeadlessWindow, PageLoader } from './headlessWindow';
 
@@ -98,6 +99,8 @@ export async function createChromiumPageLoader(options: {
   buildDir?: string;
   /** Extra Chromium switches for this launch, such as the fake media device flags. */
   chromiumArgs?: string[];
+  /** Told of every request a page made that was aborted because it left the allowed origins. */
+  onBlockedRequest?: (url: string) => void;
 }): Promise<ChromiumPageLoader> {
   const allowOrigins = new Set(options.allowOrigins ?? []);
   const isAllowed = (url: string): boolean => {
@@ -109,10 +112,7 @@ export async function createChromiumPageLoader(options: {
   };
   const executablePath = options.executablePath ?? (await findChromium());
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
-  });
+  const browser: Browser = await launchChromium(executablePath, options.chromiumArgs);
   const context: BrowserContext = await browser.newContext();
   const pages = new Map<HeadlessWindow, Page>();
   const loaded = new Set<HeadlessWindow>();
@@ -135,7 +135,7 @@ export async function createChromiumPageLoader(options: {
       await serveAppFilesTo(
         page,
         () => buildDir,
-        undefined,
+        options.onBlockedRequest,
         isAllowed,
         () => roots,
       );

@@ -153,6 +153,18 @@ export function createHistoryPage(options: HistoryPageOptions) {
     });
   }
 
+  // Answers are stored in their JSON string form; the page shows the text the response
+  // window showed, not its enclosing quotes. Anything else is shown as stored.
+  function answerTextOf(stored: string): string {
+    if (!stored.startsWith('"')) return stored;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      return typeof decoded === 'string' ? decoded : stored;
+    } catch {
+      return stored;
+    }
+  }
+
   function renderAnswerSession(session: SessionRecord): void {
     if (!Array.isArray(session.entries)) return;
     session.entries.forEach((raw, index) => {
@@ -198,8 +210,7 @@ export function createHistoryPage(options: HistoryPageOptions) {
       const response = asText(entry.response);
       if (response !== '') {
         const markup = element('div', 'answer-markup');
-        // The stored JSON string form is shown as stored, not parsed.
-        markup.innerHTML = sanitize(response);
+        markup.innerHTML = sanitize(answerTextOf(response));
         block.append(markup);
       }
       elements.sessionDetails.append(block);

@@ -2,10 +2,12 @@
 
 import { translations } from '../../common/translations';
 import type { TranslationSource } from './localisation/toolbarLookups';
+import { publishVoiceDetector } from './realtime/toolbarVoiceDetector';
 import { startToolbarPage } from './toolbarEntry';
 import { publishToolbarModules } from './toolbarModules';
 
 const page = window as unknown as Record<string, unknown>;
+publishVoiceDetector(page, location.href);
 publishToolbarModules(page);
 startToolbarPage({
   windowObj: page,

@@ -192,6 +192,7 @@ export function createToolbarBootstrapOrchestrator(options: ToolbarBootstrapOrch
       formatStatusMessage: helpers.formatStatusMessage,
       updateRealtimeRecordIcon: helpers.updateRealtimeRecordIcon,
       refreshContextButtonsDisabled: helpers.refreshContextButtonsDisabled,
+      getIsRealtimePanelVisible: state.getIsRealtimePanelVisible,
       startSystemPcm: pcm('startSystemPcm'),
       waitForSystemPcm: pcm('waitForSystemPcm'),
       startCoachPcm: pcm('startCoachPcm'),

@@ -1,0 +1,55 @@
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DIST, REPO_ROOT } from './harness';
+
+// A page of its own build that holds the capture engine, its helpers and the
+// voice-activity detector, under the toolbar's own content-security policy and
+// with the detector's files copied from the build: tests drive the engine
+// with whatever platform, reader, recorder or desktop stream they inject.
+
+export interface EngineKit {
+  createToolbarRealtimePcmController: typeof import('../../src/renderer/toolbar/realtime/toolbarRealtimePcmController').createToolbarRealtimePcmController;
+  toolbarAudioHelpers: typeof import('../../src/renderer/toolbar/realtime/toolbarAudioHelpers').toolbarAudioHelpers;
+  runScenario: typeof import('./captureEngineScenario').runScenario;
+  startScenario: typeof import('./captureEngineScenario').startScenario;
+  scenarioProgress: typeof import('./captureEngineScenario').scenarioProgress;
+  finishScenario: typeof import('./captureEngineScenario').finishScenario;
+  setScenarioRecording: typeof import('./captureEngineScenario').setScenarioRecording;
+  overtakenStart: typeof import('./captureEngineScenario').overtakenStart;
+}
+
+/** Builds the fixture into `folder` (a temporary build folder); returns the page's path. */
+export async function buildCaptureEngineFixture(folder: string): Promise<string> {
+  const pageDir = join(folder, 'renderer', 'engine');
+  mkdirSync(pageDir, { recursive: true });
+  cpSync(join(DIST, 'assets', 'vad'), join(folder, 'assets', 'vad'), { recursive: true });
+  await build({
+    stdin: {
+      contents: [
+        "import { createToolbarRealtimePcmController } from './src/renderer/toolbar/realtime/toolbarRealtimePcmController';",
+        "import { toolbarAudioHelpers } from './src/renderer/toolbar/realtime/toolbarAudioHelpers';",
+        "import { publishVoiceDetector } from './src/renderer/toolbar/realtime/toolbarVoiceDetector';",
+        "import { finishScenario, overtakenStart, runScenario, scenarioProgress, setScenarioRecording, startScenario } from './test/pages/captureEngineScenario';",
+        'publishVoiceDetector(window, location.href);',
+        'window.engineKit = { createToolbarRealtimePcmController, toolbarAudioHelpers, runScenario, startScenario, scenarioProgress, finishScenario, setScenarioRecording, overtakenStart };',
+      ].join('\n'),
+      resolveDir: REPO_ROOT,
+      loader: 'ts',
+    },
+    outfile: join(pageDir, 'engine.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  const toolbarHtml = readFileSync(join(DIST, 'renderer', 'toolbar', 'index.html'), 'utf8');
+  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(toolbarHtml)?.[1];
+  if (!policy) throw new Error('the toolbar page has no content-security policy');
+  writeFileSync(
+    join(pageDir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><script src="engine.js"></script></body></html>`,
+  );
+  return join(pageDir, 'index.html');
+}
