@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_CONTEXT_SUMMARY,
   failing,
@@ -25,11 +25,8 @@ import { createContextStore } from '../context/contextStore';
 const stand = useCoachStandIn();
 const folders = temporaryFolders('corvalenbrook-coach-');
 
-beforeEach(() => {
-  useCoachClock();
-});
+useCoachClock();
 afterEach(() => {
-  vi.useRealTimers();
   folders.cleanup();
 });
 
