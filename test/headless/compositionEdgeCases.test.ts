@@ -7,7 +7,7 @@ import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '..
 import { RESPOND_ROUTE } from '../backend/assistantRoutes';
 import { useCollectingStandIn } from '../backend/collectingStandIn';
 import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { seedSignedIn } from '../fixtures/signedIn';
 import { DIST } from '../pages/harness';
 
@@ -23,7 +23,6 @@ const ANALYTICS_ENV = { GA4_MEASUREMENT_ID: 'G-ROOT', GA4_API_SECRET: 'root-secr
 interface Started {
   shell: HeadlessShell;
   running: RunningApplication;
-  lines: string[];
   /** Settles once the quit has closed the windows. */
   quitDone: Promise<void>;
 }
@@ -43,8 +42,6 @@ afterEach(async () => {
 });
 
 function start(options: { env?: NodeJS.ProcessEnv; signedIn?: boolean } = {}): Started {
-  const lines: string[] = [];
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
   let quitted = () => {};
   const quitDone = new Promise<void>((resolve) => {
     quitted = resolve;
@@ -60,11 +57,11 @@ function start(options: { env?: NodeJS.ProcessEnv; signedIn?: boolean } = {}): S
     shell,
     baseDir: DIST,
     env: { CORVALENBROOK_ENV: 'development', ...options.env },
-    console: { log: record, warn: record, error: record } as unknown as Console,
+    console: recordingConsole().console,
     deploymentSettings: { devBackendUrl: stand.current.url },
     analyticsEndpoint: `${stand.current.url}/mp/collect`,
   });
-  const app = { shell, running, lines, quitDone };
+  const app = { shell, running, quitDone };
   started.push(app);
   return app;
 }

@@ -2,78 +2,48 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import {
-  createHeadlessShell,
-  HeadlessMessageRegistry,
-  type HeadlessShell,
-  type HeadlessWindow,
-} from '../../src/platform/headless';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { HeadlessShell, HeadlessWindow } from '../../src/platform/headless';
 import { RESPOND_ROUTE, REVIEW_ROUTE } from '../backend/assistantRoutes';
 import { COLLECT_ROUTE, collectedEventNames } from '../backend/measurementProtocol';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { readyPageOf, type SignedInApp, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 
 // The road of a screenshot query driven by the global shortcuts, end to end on
 // the headless host: stored tokens, every page in Chromium, the stand-in as
 // backend and analytics collection, the session folder on disk, and the quit.
 
 const folders = temporaryFolders('corvalenbrook-road-');
-let chromium: ChromiumPageLoader;
+let app: SignedInApp;
 let shell: HeadlessShell;
 let backend: BackendStandIn;
 let running: RunningApplication;
 let responsePage: Page;
 let quitDone: Promise<void>;
 
-const windowOf = (pick: () => unknown) =>
-  vi.waitFor(
-    () => {
-      const window = pick() as HeadlessWindow | null;
-      if (!window) throw new Error('window not created yet');
-      return window;
-    },
-    { timeout: 10000 },
-  );
-
 beforeAll(async () => {
-  const registry = new HeadlessMessageRegistry();
-  chromium = await createChromiumPageLoader({ registry });
   let quitted = () => {};
   quitDone = new Promise<void>((resolve) => {
     quitted = resolve;
   });
-  shell = createHeadlessShell({
-    appDataDir: folders.make(),
-    platform: 'linux',
-    ipc: registry,
-    pageLoader: chromium,
-    onQuit: () => quitted(),
-  });
   backend = await startBackendStandIn();
-  seedSignedIn(shell, backend);
-  const quiet = () => {};
-  running = startApplication({
-    shell,
-    baseDir: DIST,
+  app = await startSignedInApp({
+    backend,
+    appDataDir: folders.make(),
+    host: { onQuit: () => quitted() },
     env: { CORVALENBROOK_USER_DATA_DIR: folders.make(), GA4_MEASUREMENT_ID: 'G-ROAD', GA4_API_SECRET: 'road-secret' },
-    console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
-    deploymentSettings: { devBackendUrl: backend.url },
     analyticsEndpoint: `${backend.url}/mp/collect`,
   });
-  const response = await windowOf(() => running.state.responseWindow);
-  if (!(await running.helpers.ensureWindowReady(response))) throw new Error('The response page did not load');
-  responsePage = chromium.pageOf(response)!;
+  ({ shell, running } = app);
+  responsePage = await readyPageOf(app, await windowOf(() => running.state.responseWindow), 'response');
   const paths = running.helpers.contextStore.getContextPaths();
   await vi.waitFor(() => expect(existsSync(paths.userProfilePath)).toBe(true), { timeout: 10000 });
   writeFileSync(paths.userProfilePath, JSON.stringify({ profile: { name: 'Ana', role: 'Backend engineer' } }));
 }, 60000);
 
 afterAll(async () => {
-  await chromium?.shutdown();
+  await app?.loader.shutdown();
   await backend?.close();
   folders.cleanup();
 });
@@ -88,7 +58,7 @@ describe('a screenshot query by the global shortcuts', () => {
     await windowOf(() => running.state.languageSelectorWindow);
     expect(running.state.loginWindow).toBeNull();
     expect(await running.helpers.ensureWindowReady(toolbar)).toBe(true);
-    expect(chromium.pageOf(toolbar)).toBeTruthy();
+    expect(app.loader.pageOf(toolbar)).toBeTruthy();
     expect(shell.control.shortcuts.size).toBeGreaterThan(0);
   });
 
