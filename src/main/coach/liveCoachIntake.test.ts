@@ -60,6 +60,17 @@ describe('line intake and batching', () => {
     });
   });
 
+  it('sends nothing for a waiting line once the pending flush is cancelled at quit', async () => {
+    const { coach, events } = makeCoach(stand.current);
+    coach.pushFinalLine('I worked on payments.', 'candidate');
+    coach.cancelPendingFlush();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The flush never ran: it would have taken the line into a batch.
+    expect(coach.pendingLines.map((line) => line.text)).toEqual(['I worked on payments.']);
+    expect(tagRequests()).toEqual([]);
+    expect(events.tagged).toEqual([]);
+  });
+
   it('sends two candidate lines at once when the second comes within the debounce', async () => {
     const { coach, events } = makeCoach(stand.current);
     coach.pushFinalLine('First part.', 'candidate');

@@ -90,20 +90,23 @@ interface FastAttempt {
   speculative: boolean;
 }
 
-/**
- * One timer: each call replaces the waiting run. A batch still waiting does not hold the process open: while the
- * application runs it fires as usual, and at quit it has nothing left to answer.
- */
-function makeDebouncer(run: () => void, waitMs: number): () => void {
+/** One timer: each call replaces the waiting run; `cancel` drops it. */
+function makeDebouncer(run: () => void, waitMs: number): (() => void) & { cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  return () => {
+  const cancel = () => {
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      run();
-    }, waitMs);
-    timer.unref?.();
+    timer = null;
   };
+  return Object.assign(
+    () => {
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, waitMs);
+    },
+    { cancel },
+  );
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -154,7 +157,7 @@ export class LiveCoachOrchestrator {
   maxContextItems = CONFIG.response.maxContextItems;
   conversationState: RealtimeConversationState;
   cooldown: RealtimeCoachCooldown;
-  flushTagging: () => void;
+  flushTagging: (() => void) & { cancel: () => void };
 
   private readonly summarise: (request: ContextSummaryRequest) => Promise<unknown>;
   private readonly logger: Pick<Console, 'log' | 'warn' | 'error'>;
@@ -246,6 +249,11 @@ export class LiveCoachOrchestrator {
     }
     if (this.pendingLines.length >= 2 || hint === 'interviewer') this._detach(this._flushTagging(), 'tagging flush');
     else this.flushTagging();
+  }
+
+  /** At quit: the waiting flush is dropped, so no tagging request leaves after the application ends. */
+  cancelPendingFlush(): void {
+    this.flushTagging.cancel();
   }
 
   async _flushTagging(): Promise<void> {
