@@ -8,11 +8,9 @@
 // it and tears it down. A start that a stop overtakes notices at its next
 // step, releases what it opened itself and gives up.
 
-import type { SileroStats } from './toolbarAudioHelpers';
 import {
   ANALYSER_FFT_SIZE,
   type AudioInputRecord,
-  type CaptureSource,
   createPcmChunker,
   downmixAudioBufferToFloat32,
   downmixInterleavedFloat32,
@@ -21,14 +19,33 @@ import {
   getMediaRecorderMimeType,
   int16ToFloat32,
   isDefaultAliasTrack,
-  isMacPlatform,
   negativeSpeechThreshold,
   newAnalyserSamples,
-  type PcmChunker,
   pickSpecificInput,
   sileroStatsLine,
   stripDefaultDevicePrefix,
 } from './toolbarCaptureHelpers';
+import {
+  type Capture,
+  checkpoint,
+  clearFallbackTimer,
+  isCaptureCancelled,
+  newCapture,
+  teardown,
+} from './toolbarPcmCapture';
+import { createPcmDiagnostics, serializeStream, serializeTrack } from './toolbarPcmDiagnostics';
+import { type Ctor, messageOf, type PcmControllerOptions, resolvePcmEngine } from './toolbarPcmEngine';
+
+export { isCaptureCancelled } from './toolbarPcmCapture';
+export { serializeStream, serializeTrack } from './toolbarPcmDiagnostics';
+export {
+  type PcmBridge,
+  type PcmControllerOptions,
+  pageVoiceDetector,
+  requestDesktopCaptureStream,
+  type VoiceDetector,
+  type VoiceDetectorFacility,
+} from './toolbarPcmEngine';
 
 const SCRIPT_PROCESSOR_FRAMES = 2048;
 const METRICS_INTERVAL_MS = 10000;
@@ -43,188 +60,6 @@ const WORKLET_NAME = 'realtime-pcm-tap';
 const SPEECH_THRESHOLD_DEFAULT = 0.65;
 const HOLD_MS_DEFAULT = 900;
 
-/** What the engine needs of the bridge. */
-export interface PcmBridge {
-  sendRealtimePcm?: (chunk: { pcm: Uint8Array; source: CaptureSource }) => void;
-  getDesktopAudioSource?: () => Promise<string | null>;
-  getDesktopSources?: () => Promise<unknown>;
-}
-
-/** The detector facility: a voice-activity package over an ONNX runtime. */
-export interface VoiceDetectorFacility {
-  MicVAD: { new: (options: Record<string, unknown>) => Promise<VoiceDetector> };
-  ort?: { env: { wasm: Record<string, unknown> } } | null;
-  /** Folder of the model file, relative to the page. */
-  baseAssetPath?: string;
-  /** Folder of the runtime's WebAssembly files, relative to the page. */
-  onnxWASMBasePath?: string;
-}
-
-export interface VoiceDetector {
-  start(): Promise<void> | void;
-  destroy(): Promise<void> | void;
-}
-
-type Logger = Pick<Console, 'log' | 'warn'>;
-type Ctor<T = unknown> = new (...args: never[]) => T;
-
-export interface PcmControllerOptions {
-  ipc?: PcmBridge | null;
-  downsampleTo24k?: (samples: Float32Array, rate: number) => Float32Array;
-  floatTo16BitPCM?: (samples: Float32Array) => Uint8Array;
-  applyInputGain?: (samples: Float32Array, gain?: unknown) => Float32Array;
-  computePcmMetrics?: (pcm: Uint8Array) => { rms: number; max: number };
-  resolveSileroSpeechThreshold?: (value: unknown, fallback?: number) => number;
-  resolveSileroHoldMs?: (value: unknown, fallback?: number) => number;
-  createSileroStats?: () => SileroStats;
-  shouldGateSileroAudio?: (options: {
-    enabled: boolean;
-    speechActive: boolean;
-    lastSpeechTs: number;
-    now: number;
-    holdMs: number;
-  }) => boolean;
-  getConfig?: () => Record<string, unknown> | null | undefined;
-  getIsRealtimeRecording?: () => boolean;
-  platform?: string;
-  TrackProcessorCtor?: unknown;
-  MediaRecorderCtor?: unknown;
-  /** The platform's media devices (microphone, device list). */
-  mediaDevices?: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> &
-    Partial<Pick<MediaDevices, 'getDisplayMedia'>>;
-  /** Opens a desktop-capture stream (audio and video) of a source id. */
-  getDesktopStream?: (sourceId: string) => Promise<MediaStream>;
-  /** The voice-activity detector, or null when the page has none. */
-  getVoiceDetector?: () => VoiceDetectorFacility | null;
-  AudioContextCtor?: Ctor<AudioContext>;
-  now?: () => number;
-  logger?: Logger;
-}
-
-/** The shell's own way to ask for a desktop source's stream. */
-export function requestDesktopCaptureStream(
-  mediaDevices: Pick<MediaDevices, 'getUserMedia'>,
-  sourceId: string,
-): Promise<MediaStream> {
-  const mandatory = { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId };
-  return mediaDevices.getUserMedia({
-    audio: { mandatory },
-    video: { mandatory },
-  } as unknown as MediaStreamConstraints);
-}
-
-/** The detector the toolbar page publishes before its modules run. */
-export function pageVoiceDetector(): VoiceDetectorFacility | null {
-  const facility = (globalThis as unknown as { vad?: VoiceDetectorFacility }).vad;
-  return facility && typeof facility.MicVAD?.new === 'function' ? facility : null;
-}
-
-class CaptureCancelled extends Error {
-  constructor(source: CaptureSource) {
-    super(`${source} capture was stopped before it started`);
-    this.name = 'CaptureCancelled';
-  }
-}
-
-export function isCaptureCancelled(error: unknown): boolean {
-  return error instanceof Error && error.name === 'CaptureCancelled';
-}
-
-interface Capture {
-  source: CaptureSource;
-  stopped: boolean;
-  /** Set once teardown has drained the recorder: nothing of this capture is sent after it. */
-  released: boolean;
-  stream: MediaStream | null;
-  context: AudioContext | null;
-  streamSource: MediaStreamAudioSourceNode | null;
-  trackReader: ReadableStreamDefaultReader<unknown> | null;
-  processor: ScriptProcessorNode | null;
-  worklet: AudioWorkletNode | null;
-  analyser: AnalyserNode | null;
-  sink: AudioNode | null;
-  pollTimer: ReturnType<typeof setInterval> | null;
-  chunker: PcmChunker;
-  sentChunk: boolean;
-  lastChunkTs: number;
-  metricsTs: number | null;
-  frameDescribed: boolean;
-  // candidate only: media recorder
-  recorder: MediaRecorder | null;
-  recorderType: string;
-  recorderRunning: boolean;
-  recorderTimer: ReturnType<typeof setTimeout> | null;
-  decodeChain: Promise<void>;
-  recorderDone: Promise<void>;
-  // candidate only: the gate
-  detector: VoiceDetector | null;
-  vadEnabled: boolean;
-  speechActive: boolean;
-  lastSpeechTs: number;
-  gateBypass: boolean;
-  fallbackTimer: ReturnType<typeof setTimeout> | null;
-}
-
-function newCapture(source: CaptureSource): Capture {
-  return {
-    source,
-    stopped: false,
-    released: false,
-    stream: null,
-    context: null,
-    streamSource: null,
-    trackReader: null,
-    processor: null,
-    worklet: null,
-    analyser: null,
-    sink: null,
-    pollTimer: null,
-    chunker: createPcmChunker(),
-    sentChunk: false,
-    lastChunkTs: 0,
-    metricsTs: null,
-    frameDescribed: false,
-    recorder: null,
-    recorderType: '',
-    recorderRunning: false,
-    recorderTimer: null,
-    decodeChain: Promise.resolve(),
-    recorderDone: Promise.resolve(),
-    detector: null,
-    vadEnabled: false,
-    speechActive: false,
-    lastSpeechTs: 0,
-    gateBypass: false,
-    fallbackTimer: null,
-  };
-}
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-export function serializeTrack(track: MediaStreamTrack | null | undefined) {
-  if (!track) return null;
-  return {
-    label: track.label,
-    kind: track.kind,
-    enabled: track.enabled,
-    muted: track.muted,
-    readyState: track.readyState,
-    settings: typeof track.getSettings === 'function' ? track.getSettings() : null,
-    constraints: typeof track.getConstraints === 'function' ? track.getConstraints() : null,
-  };
-}
-
-export function serializeStream(stream: MediaStream | null | undefined) {
-  if (!stream) return null;
-  return {
-    id: stream.id,
-    active: typeof stream.active === 'boolean' ? stream.active : null,
-    trackCount: stream.getTracks().length,
-    audioTracks: stream.getAudioTracks().map(serializeTrack),
-    videoTracks: stream.getVideoTracks().map(serializeTrack),
-  };
-}
-
 const INLINE_WORKLET = `class RealtimePcmTapProcessor extends AudioWorkletProcessor {
   process(inputs) {
     const channel = inputs[0] && inputs[0][0];
@@ -236,32 +71,32 @@ registerProcessor('${WORKLET_NAME}', RealtimePcmTapProcessor);
 `;
 
 export function createToolbarRealtimePcmController(options: PcmControllerOptions = {}) {
-  const ipc = options.ipc ?? {};
-  const page = globalThis as unknown as Record<string, unknown>;
-  const downsampleTo24k = options.downsampleTo24k ?? ((samples: Float32Array) => samples);
-  const floatTo16BitPCM = options.floatTo16BitPCM ?? (() => new Uint8Array(0));
-  const applyInputGain = options.applyInputGain ?? ((samples: Float32Array) => samples);
-  const computePcmMetrics = options.computePcmMetrics ?? (() => ({ rms: 0, max: 0 }));
-  const resolveThreshold = options.resolveSileroSpeechThreshold ?? ((_v: unknown, fallback = 0.65) => fallback);
-  const resolveHold = options.resolveSileroHoldMs ?? ((_v: unknown, fallback = 900) => fallback);
-  const createSileroStats =
-    options.createSileroStats ??
-    (() => ({ totalFrames: 0, speechFrames: 0, nonSpeechFrames: 0, droppedByGate: 0, probSum: 0 }));
-  const shouldGate = options.shouldGateSileroAudio ?? (() => false);
-  const getConfig = options.getConfig ?? (() => null);
-  const getIsRealtimeRecording = options.getIsRealtimeRecording ?? (() => false);
-  const platform = options.platform ?? (globalThis.navigator?.platform || '');
-  const TrackProcessorCtor =
-    'TrackProcessorCtor' in options ? options.TrackProcessorCtor : page.MediaStreamTrackProcessor;
-  const MediaRecorderCtor = 'MediaRecorderCtor' in options ? options.MediaRecorderCtor : page.MediaRecorder;
-  const mediaDevices = options.mediaDevices ?? globalThis.navigator?.mediaDevices;
-  const getDesktopStream =
-    options.getDesktopStream ?? ((sourceId: string) => requestDesktopCaptureStream(mediaDevices, sourceId));
-  const getVoiceDetector = options.getVoiceDetector ?? pageVoiceDetector;
-  const AudioContextCtor = options.AudioContextCtor ?? (page.AudioContext as Ctor<AudioContext>);
-  const now = options.now ?? (() => Date.now());
-  const logger = options.logger ?? console;
-  const isMac = isMacPlatform(platform);
+  const engine = resolvePcmEngine(options);
+  const {
+    ipc,
+    page,
+    downsampleTo24k,
+    floatTo16BitPCM,
+    applyInputGain,
+    computePcmMetrics,
+    resolveThreshold,
+    resolveHold,
+    createSileroStats,
+    shouldGate,
+    getConfig,
+    getIsRealtimeRecording,
+    isMac,
+    TrackProcessorCtor,
+    MediaRecorderCtor,
+    mediaDevices,
+    getDesktopStream,
+    getVoiceDetector,
+    AudioContextCtor,
+    now,
+    log,
+    warn,
+    json,
+  } = engine;
 
   let candidate: Capture | null = null;
   let interviewer: Capture | null = null;
@@ -270,77 +105,19 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
   let sileroStats = createSileroStats();
   let statsTimer: ReturnType<typeof setInterval> | null = null;
 
-  const log = (...args: unknown[]) => logger.log(...args);
-  const warn = (...args: unknown[]) => logger.warn(...args);
-  const json = (value: unknown) => {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  };
-
   function resolveSystemWaiters(value: boolean): void {
     const waiters = systemWaiters;
     systemWaiters = [];
     for (const resolve of waiters) resolve(value);
   }
 
-  /** Ends a start that a stop has overtaken: what it opened itself is released. */
-  async function checkpoint(capture: Capture): Promise<void> {
-    if (!capture.stopped) return;
-    await teardown(capture);
-    throw new CaptureCancelled(capture.source);
-  }
-
-  // ---- debug listeners ------------------------------------------------------
-
-  function attachTrackListeners(source: CaptureSource, track: MediaStreamTrack | undefined): void {
-    if (!track?.addEventListener) return;
-    for (const event of ['mute', 'unmute', 'ended']) {
-      track.addEventListener(event, () => log(`[realtime] ${source} track ${event} ${json(serializeTrack(track))}`));
-    }
-  }
-
-  function attachStreamListeners(source: CaptureSource, stream: MediaStream): void {
-    if (!stream?.addEventListener) return;
-    for (const event of ['addtrack', 'removetrack', 'inactive']) {
-      stream.addEventListener(event, () =>
-        log(`[realtime] ${source} stream ${event} ${json(serializeStream(stream))}`),
-      );
-    }
-  }
-
-  const contextsWithListener = new WeakSet<AudioContext>();
-  function attachContextListener(label: string, context: AudioContext): void {
-    if (contextsWithListener.has(context) || !context.addEventListener) return;
-    contextsWithListener.add(context);
-    context.addEventListener('statechange', () =>
-      log(`[realtime] ${label} audio context statechange ${json({ state: context.state })}`),
-    );
-  }
-
-  async function ensureAudioContextRunning(context: AudioContext, label: string): Promise<void> {
-    const state = context.state as string;
-    if (state !== 'suspended' && state !== 'interrupted') return;
-    try {
-      await context.resume();
-    } catch (error) {
-      warn(`[realtime] ${label} audio context resume failed:`, messageOf(error));
-    }
-  }
-
-  async function listAudioInputs(): Promise<Array<AudioInputRecord | { error: string }>> {
-    if (typeof mediaDevices?.enumerateDevices !== 'function') return [];
-    try {
-      const devices = await mediaDevices.enumerateDevices();
-      return devices
-        .filter((device) => device.kind === 'audioinput')
-        .map((device) => ({ deviceId: device.deviceId, groupId: device.groupId, label: device.label }));
-    } catch (error) {
-      return [{ error: messageOf(error) }];
-    }
-  }
+  const {
+    attachTrackListeners,
+    attachStreamListeners,
+    attachContextListener,
+    ensureAudioContextRunning,
+    listAudioInputs,
+  } = createPcmDiagnostics(engine);
 
   // ---- chunks ----------------------------------------------------------------
 
@@ -690,11 +467,6 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
 
   // ---- the gate ------------------------------------------------------------------------
 
-  function clearFallbackTimer(capture: Capture): void {
-    if (capture.fallbackTimer) clearTimeout(capture.fallbackTimer);
-    capture.fallbackTimer = null;
-  }
-
   function scheduleCandidateGateFallback(capture: Capture): void {
     clearFallbackTimer(capture);
     capture.fallbackTimer = setTimeout(() => {
@@ -798,77 +570,6 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       await Promise.resolve(detector?.destroy()).catch(() => {});
       warn('[realtime] silero vad init failed:', messageOf(error));
     }
-  }
-
-  // ---- teardown ----------------------------------------------------------------------------
-
-  /** Releases everything a capture record holds; safe to call again as a start adds more. */
-  async function teardown(capture: Capture): Promise<void> {
-    capture.stopped = true;
-    // The taps go quiet at once; only the recorder's last data still reaches the chunker.
-    if (capture.processor) capture.processor.onaudioprocess = null;
-    if (capture.worklet) capture.worklet.port.onmessage = null;
-    if (capture.pollTimer) clearInterval(capture.pollTimer);
-    capture.pollTimer = null;
-    capture.trackReader?.cancel().catch(() => {});
-    try {
-      const detector = capture.detector;
-      capture.detector = null;
-      capture.vadEnabled = false;
-      if (detector) await detector.destroy();
-    } catch {
-      // teardown errors are ignored
-    }
-    try {
-      capture.recorderRunning = false;
-      if (capture.recorderTimer) clearTimeout(capture.recorderTimer);
-      capture.recorderTimer = null;
-      const recorder = capture.recorder;
-      if (recorder && recorder.state !== 'inactive') {
-        recorder.stop();
-        await capture.recorderDone;
-      }
-      capture.recorder = null;
-      await capture.decodeChain.catch(() => {});
-      capture.decodeChain = Promise.resolve();
-      capture.released = true;
-      const reader = capture.trackReader;
-      capture.trackReader = null;
-      if (reader) await reader.cancel().catch(() => {});
-      if (capture.pollTimer) clearInterval(capture.pollTimer);
-      capture.pollTimer = null;
-      if (capture.worklet) capture.worklet.port.onmessage = null;
-      if (capture.processor) capture.processor.onaudioprocess = null;
-      for (const node of [capture.processor, capture.worklet, capture.analyser, capture.sink, capture.streamSource]) {
-        try {
-          node?.disconnect();
-        } catch {
-          // already disconnected
-        }
-      }
-      capture.processor = null;
-      capture.worklet = null;
-      capture.analyser = null;
-      capture.sink = null;
-      capture.streamSource = null;
-      const context = capture.context;
-      capture.context = null;
-      if (context && (context.state as string) !== 'closed') await context.close();
-    } catch {
-      // teardown errors are ignored
-    }
-    const stream = capture.stream;
-    capture.stream = null;
-    for (const track of stream?.getTracks() ?? []) {
-      try {
-        track.stop();
-      } catch {
-        // a track that cannot stop is already gone
-      }
-    }
-    capture.released = true;
-    clearFallbackTimer(capture);
-    capture.chunker.clear();
   }
 
   // ---- candidate -----------------------------------------------------------------------------
