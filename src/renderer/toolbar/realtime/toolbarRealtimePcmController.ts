@@ -19,22 +19,15 @@ import {
   getMediaRecorderMimeType,
   int16ToFloat32,
   isDefaultAliasTrack,
-  negativeSpeechThreshold,
   newAnalyserSamples,
   pickSpecificInput,
-  sileroStatsLine,
   stripDefaultDevicePrefix,
 } from './toolbarCaptureHelpers';
-import {
-  type Capture,
-  checkpoint,
-  clearFallbackTimer,
-  isCaptureCancelled,
-  newCapture,
-  teardown,
-} from './toolbarPcmCapture';
+import { type Capture, checkpoint, isCaptureCancelled, newCapture, teardown } from './toolbarPcmCapture';
+import { createPcmChunkPath } from './toolbarPcmChunkPath';
 import { createPcmDiagnostics, serializeStream, serializeTrack } from './toolbarPcmDiagnostics';
 import { type Ctor, messageOf, type PcmControllerOptions, resolvePcmEngine } from './toolbarPcmEngine';
+import { createPcmVoiceGate } from './toolbarPcmVoiceGate';
 
 export { isCaptureCancelled } from './toolbarPcmCapture';
 export { serializeStream, serializeTrack } from './toolbarPcmDiagnostics';
@@ -48,17 +41,11 @@ export {
 } from './toolbarPcmEngine';
 
 const SCRIPT_PROCESSOR_FRAMES = 2048;
-const METRICS_INTERVAL_MS = 10000;
 const SYSTEM_PCM_WAIT_MS = 3000;
-const GATE_FALLBACK_MS = 3000;
-const GATE_STALL_MS = 4000;
-const STATS_INTERVAL_MS = 10000;
 const RECORDER_INTERVAL_MS = 1500;
 const ANALYSER_POLL_MS = 40;
 const TRACK_PROCESSOR_DEFAULT_RATE = 48000;
 const WORKLET_NAME = 'realtime-pcm-tap';
-const SPEECH_THRESHOLD_DEFAULT = 0.65;
-const HOLD_MS_DEFAULT = 900;
 
 const INLINE_WORKLET = `class RealtimePcmTapProcessor extends AudioWorkletProcessor {
   process(inputs) {
@@ -78,21 +65,13 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
     downsampleTo24k,
     floatTo16BitPCM,
     applyInputGain,
-    computePcmMetrics,
-    resolveThreshold,
-    resolveHold,
-    createSileroStats,
-    shouldGate,
     getConfig,
-    getIsRealtimeRecording,
     isMac,
     TrackProcessorCtor,
     MediaRecorderCtor,
     mediaDevices,
     getDesktopStream,
-    getVoiceDetector,
     AudioContextCtor,
-    now,
     log,
     warn,
     json,
@@ -102,13 +81,17 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
   let interviewer: Capture | null = null;
   let hasDetectedSystemPcm = false;
   let systemWaiters: Array<(value: boolean) => void> = [];
-  let sileroStats = createSileroStats();
-  let statsTimer: ReturnType<typeof setInterval> | null = null;
 
   function resolveSystemWaiters(value: boolean): void {
     const waiters = systemWaiters;
     systemWaiters = [];
     for (const resolve of waiters) resolve(value);
+  }
+
+  function noteSystemPcm(): void {
+    if (hasDetectedSystemPcm) return;
+    hasDetectedSystemPcm = true;
+    resolveSystemWaiters(true);
   }
 
   const {
@@ -118,73 +101,11 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
     ensureAudioContextRunning,
     listAudioInputs,
   } = createPcmDiagnostics(engine);
-
-  // ---- chunks ----------------------------------------------------------------
-
-  function maybeLogPcmMetrics(capture: Capture, chunk: Uint8Array): void {
-    const at = now();
-    if (capture.metricsTs !== null && at - capture.metricsTs < METRICS_INTERVAL_MS) return;
-    capture.metricsTs = at;
-    log(`[realtime] ${capture.source} pcm metrics ${json(computePcmMetrics(chunk))}`);
-  }
-
-  function gateLetsPass(capture: Capture): boolean {
-    if (capture.gateBypass) return true;
-    const at = now();
-    const holdMs = resolveHold(getConfig()?.SILERO_VAD_HOLD_MS, HOLD_MS_DEFAULT);
-    const drop = shouldGate({
-      enabled: capture.vadEnabled,
-      speechActive: capture.speechActive,
-      lastSpeechTs: capture.lastSpeechTs,
-      now: at,
-      holdMs,
-    });
-    if (!drop) return true;
-    const stalled = capture.sentChunk && capture.lastChunkTs > 0 && at - capture.lastChunkTs > GATE_STALL_MS;
-    if (capture.vadEnabled && stalled) {
-      capture.gateBypass = true;
-      warn('[realtime] candidate silero gate stalled candidate PCM; bypassing gate');
-      return true;
-    }
-    sileroStats.droppedByGate += 1;
-    capture.chunker.clear();
-    return false;
-  }
-
-  function handleChunk(capture: Capture, piece: Uint8Array): void {
-    if (capture.released) return;
-    if (capture.source === 'candidate' && !gateLetsPass(capture)) return;
-    for (const chunk of capture.chunker.push(piece)) {
-      if (capture.source === 'candidate') {
-        capture.lastChunkTs = now();
-        maybeLogPcmMetrics(capture, chunk);
-        if (!capture.sentChunk) {
-          capture.sentChunk = true;
-          clearFallbackTimer(capture);
-          log('[realtime] candidate first pcm chunk ready');
-        }
-      } else {
-        if (!hasDetectedSystemPcm) {
-          hasDetectedSystemPcm = true;
-          resolveSystemWaiters(true);
-        }
-        maybeLogPcmMetrics(capture, chunk);
-        if (!capture.sentChunk) {
-          capture.sentChunk = true;
-          log('[realtime] interviewer first pcm chunk ready');
-        }
-      }
-      ipc.sendRealtimePcm?.({ pcm: chunk, source: capture.source });
-    }
-  }
-
-  function handleFloatChunk(capture: Capture, samples: Float32Array, rate?: number): void {
-    if (capture.released || !samples?.length) return;
-    const inputRate = rate ?? capture.context?.sampleRate ?? 48000;
-    let resampled = downsampleTo24k(samples, inputRate);
-    if (isMac) resampled = applyInputGain(resampled, getMacAnalyserGain(getConfig(), capture.source));
-    handleChunk(capture, floatTo16BitPCM(resampled));
-  }
+  const gate = createPcmVoiceGate(engine, () => candidate);
+  const { handleChunk, handleFloatChunk } = createPcmChunkPath(engine, {
+    gateLetsPass: gate.gateLetsPass,
+    noteSystemPcm,
+  });
 
   // ---- silent sink and the script processor ------------------------------------
 
@@ -465,113 +386,6 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
     startScriptProcessor(capture);
   }
 
-  // ---- the gate ------------------------------------------------------------------------
-
-  function scheduleCandidateGateFallback(capture: Capture): void {
-    clearFallbackTimer(capture);
-    capture.fallbackTimer = setTimeout(() => {
-      capture.fallbackTimer = null;
-      if (capture.stopped || capture.sentChunk || !capture.vadEnabled) return;
-      capture.gateBypass = true;
-      warn('[realtime] candidate silero gate produced no PCM; bypassing gate');
-    }, GATE_FALLBACK_MS);
-  }
-
-  function startSileroStatsLogging(): void {
-    if (statsTimer) return;
-    statsTimer = setInterval(() => {
-      if (!getIsRealtimeRecording() || !candidate?.vadEnabled) return;
-      log('[realtime] silero stats', json(sileroStatsLine(sileroStats)));
-    }, STATS_INTERVAL_MS);
-  }
-
-  function stopSileroStatsLogging(): void {
-    if (statsTimer) clearInterval(statsTimer);
-    statsTimer = null;
-  }
-
-  async function startSileroVad(capture: Capture): Promise<void> {
-    const config = getConfig();
-    if (!config?.USE_SILERO_VAD) return;
-    if (isMac) {
-      warn('[realtime] silero vad disabled on macOS for candidate capture compatibility');
-      return;
-    }
-    const facility = getVoiceDetector();
-    if (!facility) {
-      warn('[realtime] silero vad unavailable in renderer');
-      return;
-    }
-    try {
-      if (facility.ort?.env?.wasm) {
-        const wasm = facility.ort.env.wasm;
-        if (facility.onnxWASMBasePath) wasm.wasmPaths = facility.onnxWASMBasePath;
-        wasm.numThreads = 1;
-        wasm.proxy = false;
-      }
-      const threshold = resolveThreshold(config.SILERO_VAD_SPEECH_THRESHOLD, SPEECH_THRESHOLD_DEFAULT);
-      const holdMs = resolveHold(config.SILERO_VAD_HOLD_MS, HOLD_MS_DEFAULT);
-      const negative = negativeSpeechThreshold(threshold);
-      sileroStats = createSileroStats();
-      const detector = await facility.MicVAD.new({
-        model: 'v5',
-        startOnLoad: false,
-        processorType: 'ScriptProcessor',
-        baseAssetPath: facility.baseAssetPath,
-        onnxWASMBasePath: facility.onnxWASMBasePath,
-        ortConfig: (runtime: { env: { logLevel?: string; wasm: Record<string, unknown> } }) => {
-          runtime.env.logLevel = 'error';
-          runtime.env.wasm.numThreads = 1;
-          runtime.env.wasm.proxy = false;
-        },
-        positiveSpeechThreshold: threshold,
-        negativeSpeechThreshold: negative,
-        getStream: async () => capture.stream,
-        // The microphone belongs to the capture; the detector must not stop its tracks.
-        pauseStream: async () => {},
-        resumeStream: async () => capture.stream,
-        onFrameProcessed: (probabilities: { isSpeech?: number } | undefined) => {
-          const p = typeof probabilities?.isSpeech === 'number' ? probabilities.isSpeech : 0;
-          const at = now();
-          sileroStats.totalFrames += 1;
-          sileroStats.probSum += p;
-          if (p >= threshold) {
-            sileroStats.speechFrames += 1;
-            capture.speechActive = true;
-            capture.lastSpeechTs = at;
-          } else {
-            sileroStats.nonSpeechFrames += 1;
-            if (at - capture.lastSpeechTs > holdMs) capture.speechActive = false;
-          }
-        },
-        onSpeechStart: () => {
-          capture.speechActive = true;
-          capture.lastSpeechTs = now();
-        },
-        onSpeechEnd: () => {
-          capture.lastSpeechTs = now();
-        },
-      });
-      capture.detector = detector;
-      await checkpoint(capture);
-      await detector.start();
-      await checkpoint(capture);
-      capture.vadEnabled = true;
-      log(
-        '[realtime] silero vad enabled',
-        json({ positiveSpeechThreshold: threshold, negativeSpeechThreshold: negative, holdMs }),
-      );
-      startSileroStatsLogging();
-    } catch (error) {
-      if (isCaptureCancelled(error)) throw error;
-      const detector = capture.detector;
-      capture.detector = null;
-      capture.vadEnabled = false;
-      await Promise.resolve(detector?.destroy()).catch(() => {});
-      warn('[realtime] silero vad init failed:', messageOf(error));
-    }
-  }
-
   // ---- candidate -----------------------------------------------------------------------------
 
   async function startCoachPcm(): Promise<void> {
@@ -612,7 +426,7 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       log(`[realtime] candidate audio inputs snapshot ${json(await listAudioInputs())}`);
       await checkpoint(capture);
 
-      await startSileroVad(capture);
+      await gate.startSileroVad(capture);
       await checkpoint(capture);
 
       const context = new AudioContextCtor();
@@ -625,7 +439,7 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       capture.sentChunk = false;
       capture.gateBypass = false;
       capture.lastChunkTs = 0;
-      scheduleCandidateGateFallback(capture);
+      gate.scheduleCandidateGateFallback(capture);
       capture.chunker = createPcmChunker();
       await startCaptureMode(capture, useRecorder);
       await checkpoint(capture);
@@ -653,8 +467,8 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       }),
     );
     if (capture) await teardown(capture);
-    stopSileroStatsLogging();
-    sileroStats = createSileroStats();
+    gate.stopSileroStatsLogging();
+    gate.resetSileroStats();
     log('[realtime] candidate stopCoachPcm complete');
   }
 
