@@ -55,10 +55,10 @@ function isInside(folder: string, target: string): boolean {
 }
 
 /**
- * The file an address names under `origin`, or null: another origin, a user
- * name, a path outside the allowed folders, a folder or a missing file.
+ * The decoded path segments of an address under `origin`, or null: another
+ * origin, a user name, or a segment that cannot name a file.
  */
-export function resolveAppFile(buildDir: string, address: string, origin: string): string | null {
+function segmentsUnder(address: string, origin: string): string[] | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -66,23 +66,35 @@ export function resolveAppFile(buildDir: string, address: string, origin: string
     return null;
   }
   if (`${url.protocol}//${url.host}` !== origin || url.username || url.password) return null;
-  const raw = url.pathname.split('/').slice(1);
-  const segments = raw.map(decodeSegment);
-  if (segments.length < 2 || segments.some((segment) => segment === null)) return null;
-  const [folder] = segments as string[];
-  if (!(APP_FOLDERS as readonly string[]).includes(folder!)) return null;
+  const segments = url.pathname.split('/').slice(1).map(decodeSegment);
+  return segments.some((segment) => segment === null) ? null : (segments as string[]);
+}
 
-  const root = path.resolve(buildDir, folder!);
-  const candidate = path.resolve(root, ...(segments.slice(1) as string[]));
-  if (!isInside(root, candidate)) return null;
+/** Where `candidate` really is, if that is inside where `root` really is: links may point anywhere. */
+function realFileInside(root: string, candidate: string): string | null {
   try {
-    // Links may point anywhere; what counts is where the file really is.
     const realRoot = realpathSync(root);
     const realFile = realpathSync(candidate);
     return isInside(realRoot, realFile) ? realFile : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The file an address names under `origin`, or null: another origin, a user
+ * name, a path outside the allowed folders, a folder or a missing file.
+ */
+export function resolveAppFile(buildDir: string, address: string, origin: string): string | null {
+  const segments = segmentsUnder(address, origin);
+  if (!segments || segments.length < 2) return null;
+  const [folder] = segments;
+  if (!(APP_FOLDERS as readonly string[]).includes(folder!)) return null;
+
+  const root = path.resolve(buildDir, folder!);
+  const candidate = path.resolve(root, ...segments.slice(1));
+  if (!isInside(root, candidate)) return null;
+  return realFileInside(root, candidate);
 }
 
 /** Where the scheme answers the history window's saved screenshots: sessions/<id>/screenshots/<name>.png. */
@@ -96,27 +108,13 @@ const SCREENSHOT_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.png$/i;
  * folder, so nothing else of the user-data folder is ever reachable.
  */
 export function resolveSessionScreenshot(sessionsDir: string, address: string, origin: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (`${url.protocol}//${url.host}` !== origin || url.username || url.password) return null;
-  const segments = url.pathname.split('/').slice(1).map(decodeSegment);
-  if (segments.length !== 4 || segments.some((segment) => segment === null)) return null;
-  const [folder, sessionId, screenshots, name] = segments as string[];
+  const segments = segmentsUnder(address, origin);
+  if (segments?.length !== 4) return null;
+  const [folder, sessionId, screenshots, name] = segments;
   if (folder !== SESSION_FILES_FOLDER || screenshots !== 'screenshots') return null;
   if (!SESSION_ID.test(sessionId!) || !SCREENSHOT_NAME.test(name!)) return null;
   const root = path.resolve(sessionsDir);
-  const candidate = path.resolve(root, sessionId!, 'screenshots', name!);
-  try {
-    const realRoot = realpathSync(root);
-    const realFile = realpathSync(candidate);
-    return isInside(realRoot, realFile) ? realFile : null;
-  } catch {
-    return null;
-  }
+  return realFileInside(root, path.resolve(root, sessionId!, 'screenshots', name!));
 }
 
 /** What the scheme serves besides the build: the sessions folder's screenshots, when one is given. */

@@ -1,3 +1,4 @@
+import { carriesAcceptedToken, UNAUTHORISED } from './requestParts';
 import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The screenshot assistant's two backend routes: the answer to a query and the
@@ -9,8 +10,6 @@ export const REVIEW_ROUTE: RouteKey = 'POST /ai/coach/review';
 
 type Handler = (request: RecordedRequest) => ScriptedAnswer;
 
-const UNAUTHORIZED: ScriptedAnswer = { status: 401, body: { error: 'Unauthorized' } };
-
 /** Replies of the backend's shapes that the assistant must cope with. */
 export const COACH_REPLIES = {
   /** An answer document inside a Markdown fence, the reply's own title empty. */
@@ -21,7 +20,7 @@ export const COACH_REPLIES = {
   nonTextResponse: (response: unknown): ScriptedAnswer => ({ body: { title: 'Data', response } }),
   /** A reply with none of the fields the assistant reads. */
   missingFields: { body: {} } satisfies ScriptedAnswer,
-  unauthorized: UNAUTHORIZED,
+  unauthorized: UNAUTHORISED,
   rateLimited: { status: 429, body: { error: 'Too many requests' } } satisfies ScriptedAnswer,
   serverError: (body: unknown = { error: 'Model unavailable' }): ScriptedAnswer => ({ status: 500, body }),
   /** A success status with a body that is not JSON. */
@@ -36,23 +35,15 @@ export const COACH_REPLIES = {
   }),
 };
 
-function bearerOf(request: RecordedRequest): string | null {
-  const header = request.headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-}
-
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 export function assistantRoutes(options: { acceptedTokens: Set<string> }): Array<[RouteKey, Handler]> {
-  const authorised = (request: RecordedRequest) => {
-    const token = bearerOf(request);
-    return Boolean(token && options.acceptedTokens.has(token));
-  };
+  const authorised = (request: RecordedRequest) => carriesAcceptedToken(request.headers, options.acceptedTokens);
   return [
     [
       RESPOND_ROUTE,
       (request) => {
-        if (!authorised(request)) return UNAUTHORIZED;
+        if (!authorised(request)) return UNAUTHORISED;
         const body = (request.json ?? {}) as { screenshots?: unknown; audios?: unknown };
         const screenshots = Array.isArray(body.screenshots) ? body.screenshots.length : 0;
         const questions = Array.isArray(body.audios)
@@ -75,7 +66,7 @@ export function assistantRoutes(options: { acceptedTokens: Set<string> }): Array
     [
       REVIEW_ROUTE,
       (request) => {
-        if (!authorised(request)) return UNAUTHORIZED;
+        if (!authorised(request)) return UNAUTHORISED;
         const last = String((request.json as { lastResponse?: unknown } | null)?.lastResponse ?? '');
         return {
           status: 200,

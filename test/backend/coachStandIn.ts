@@ -1,28 +1,11 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { expect } from 'vitest';
+import { statusCodeOf } from '../../src/main/coach/coachBackendRequest';
 import { COACH_ROUTES } from './coachRoutes';
-import { startBackendStandIn, type BackendStandIn } from './standIn';
+import { useSharedStandIn } from './sharedStandIn';
+import type { BackendStandIn } from './standIn';
 
 /** One stand-in for the whole test file; after each test its record is empty and the coach routes answer as usual. */
-export function useCoachStandIn(): { readonly current: BackendStandIn } {
-  let standIn: BackendStandIn | null = null;
-  beforeAll(async () => {
-    standIn = await startBackendStandIn();
-  });
-  afterEach(() => {
-    if (!standIn) return;
-    standIn.requests.length = 0;
-    for (const [route, handler] of COACH_ROUTES) standIn.route(route, handler);
-  });
-  afterAll(async () => {
-    await standIn?.close();
-  });
-  return {
-    get current() {
-      if (!standIn) throw new Error('The stand-in starts before the first test');
-      return standIn;
-    },
-  };
-}
+export const useCoachStandIn = (): { readonly current: BackendStandIn } => useSharedStandIn(COACH_ROUTES);
 
 /**
  * Waits for real I/O (the stand-in's answers) until the check passes, without moving fake time: unlike
@@ -39,4 +22,13 @@ export async function untilSettled(check: () => void, limitMs = 10000): Promise<
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+/** The message and status code a coach request failed with; fails the test when the request succeeds. */
+export async function failureOf(promise: Promise<unknown>): Promise<{ message: string; code: number | undefined }> {
+  const error = await promise.then(
+    () => expect.fail('the request should fail'),
+    (caught: unknown) => caught,
+  );
+  return { message: (error as Error).message, code: statusCodeOf(error) };
 }

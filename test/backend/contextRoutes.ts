@@ -1,3 +1,4 @@
+import { carriesAcceptedToken, readMultipartForm, UNAUTHORISED } from './requestParts';
 import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The backend's context routes as the stand-in serves them: the file upload
@@ -10,35 +11,8 @@ export const PARSE_PROFILE_ROUTE = 'POST /ai/coach/parse-profile' satisfies Rout
 export const PARSE_INTERVIEW_ROUTE = 'POST /ai/coach/parse-interview' satisfies RouteKey;
 export const CONTEXT_SUMMARY_ROUTE = 'POST /ai/coach/context-summary' satisfies RouteKey;
 
-export type UploadedFormField =
-  | { name: string; kind: 'text'; value: string }
-  | { name: string; kind: 'file'; fileName: string; type: string; bytes: Buffer };
-
 /** The fields of a multipart request in the order the form holds them. */
-export async function readUploadedForm(request: RecordedRequest): Promise<UploadedFormField[]> {
-  const contentType = request.headers['content-type'];
-  if (typeof contentType !== 'string' || !contentType.startsWith('multipart/form-data')) {
-    throw new Error(`Not a multipart request: ${contentType ?? 'no content type'}`);
-  }
-  const form = await new Response(new Uint8Array(request.rawBody), {
-    headers: { 'content-type': contentType },
-  }).formData();
-  const fields: UploadedFormField[] = [];
-  for (const [name, value] of form.entries()) {
-    if (typeof value === 'string') {
-      fields.push({ name, kind: 'text', value });
-    } else {
-      fields.push({
-        name,
-        kind: 'file',
-        fileName: value.name,
-        type: value.type,
-        bytes: Buffer.from(await value.arrayBuffer()),
-      });
-    }
-  }
-  return fields;
-}
+export const readUploadedForm = readMultipartForm;
 
 type Handler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
@@ -50,13 +24,6 @@ interface ParseSource {
   file_id?: unknown;
 }
 
-function bearerOf(request: RecordedRequest): string | null {
-  const header = request.headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-}
-
-const UNAUTHORISED: ScriptedAnswer = { status: 401, body: { error: 'Unauthorized' } };
-
 const firstLine = (text: string) =>
   text
     .split('\n')
@@ -67,10 +34,7 @@ export function contextRoutes(options: { acceptedTokens: Set<string> }): Array<[
   // The stored files' content by id, so that the parsers can read an uploaded PDF's text.
   const files = new Map<string, Buffer>();
   let fileCount = 0;
-  const authorised = (request: RecordedRequest) => {
-    const token = bearerOf(request);
-    return token !== null && options.acceptedTokens.has(token);
-  };
+  const authorised = (request: RecordedRequest) => carriesAcceptedToken(request.headers, options.acceptedTokens);
 
   /** The source's text: the text itself, an uploaded file's bytes read as text, or a note on the image. */
   const sourceText = (source: ParseSource | undefined): string | null => {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { carriesAcceptedToken } from './requestParts';
 
 // The real-time transcription socket of the stand-in: it checks the bearer token of the handshake, answers
 // session updates, keeps every appended byte per connection, finds utterances the way server-side turn
@@ -79,11 +80,6 @@ function rmsOf(bytes: Buffer): number {
   return Math.sqrt(sum / samples);
 }
 
-function bearerOf(headers: IncomingMessage['headers']): string | null {
-  const header = headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-}
-
 function silenceMsOf(event: Record<string, unknown>): number | null {
   const session = event.session as { audio?: { input?: { turn_detection?: { silence_duration_ms?: unknown } } } };
   const value = session?.audio?.input?.turn_detection?.silence_duration_ms;
@@ -109,8 +105,7 @@ export function acceptRealtimeConnection(
   let clientClose: { code: number; reason: string } | null = null;
   let serverClosed = false;
 
-  const token = bearerOf(request.headers);
-  const refused = !token || !options.acceptedTokens.has(token);
+  const refused = !carriesAcceptedToken(request.headers, options.acceptedTokens);
   const sendEvent = (event: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
   };

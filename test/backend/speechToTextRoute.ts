@@ -1,3 +1,4 @@
+import { carriesAcceptedToken, type FormField, readMultipartForm, UNAUTHORISED } from './requestParts';
 import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 
 // The backend's speech-to-text endpoint, which the toolbar page posts its
@@ -9,8 +10,7 @@ import type { RecordedRequest, RouteKey, ScriptedAnswer } from './standIn';
 export const SPEECH_TO_TEXT_ROUTE: RouteKey = 'POST /ai/speech-to-text';
 
 export type SpeechToTextField =
-  | { name: string; kind: 'text'; value: string }
-  | { name: string; kind: 'file'; fileName: string; type: string; size: number; bytes: Uint8Array };
+  Extract<FormField, { kind: 'text' }> | (Extract<FormField, { kind: 'file' }> & { size: number });
 
 export interface SpeechToTextUpload {
   /** The form's fields in the order the page appended them. */
@@ -25,26 +25,11 @@ export async function readSpeechToTextForm(request: RecordedRequest): Promise<Sp
     return { fields: [], error: 'Expected a multipart form' };
   }
   try {
-    const form = await new Response(new Uint8Array(request.rawBody), {
-      headers: { 'content-type': contentType },
-    }).formData();
-    const fields: SpeechToTextField[] = [];
-    for (const [name, value] of form.entries()) {
-      if (typeof value === 'string') {
-        fields.push({ name, kind: 'text', value });
-      } else {
-        const file = value as File;
-        fields.push({
-          name,
-          kind: 'file',
-          fileName: file.name,
-          type: file.type,
-          size: file.size,
-          bytes: new Uint8Array(await file.arrayBuffer()),
-        });
-      }
-    }
-    return { fields, error: null };
+    const fields = await readMultipartForm(request);
+    return {
+      fields: fields.map((field) => (field.kind === 'file' ? { ...field, size: field.bytes.length } : field)),
+      error: null,
+    };
   } catch (error) {
     return { fields: [], error: (error as Error).message || 'Unreadable multipart form' };
   }
@@ -58,9 +43,7 @@ export function speechToTextRoute(options: {
   return [
     SPEECH_TO_TEXT_ROUTE,
     async (request) => {
-      const header = request.headers.authorization;
-      const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-      if (!token || !options.acceptedTokens.has(token)) return { status: 401, body: { error: 'Unauthorized' } };
+      if (!carriesAcceptedToken(request.headers, options.acceptedTokens)) return UNAUTHORISED;
       const upload = await readSpeechToTextForm(request);
       if (upload.error) return { status: 400, body: { error: upload.error } };
       const file = upload.fields.find((field) => field.name === 'file');

@@ -12,6 +12,7 @@ import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import { signInRoutes } from './signInRoutes';
 import { assistantRoutes } from './assistantRoutes';
 import { contextRoutes } from './contextRoutes';
+import { carriesAcceptedToken, UNAUTHORISED } from './requestParts';
 import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
@@ -88,11 +89,6 @@ function parseJson(raw: Buffer, contentType: string | undefined): unknown {
   }
 }
 
-function bearerOf(request: RecordedRequest): string | null {
-  const header = request.headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
-}
-
 export async function startBackendStandIn(options: { host?: string; port?: number } = {}): Promise<BackendStandIn> {
   const host = options.host ?? '127.0.0.1';
   const requests: RecordedRequest[] = [];
@@ -141,10 +137,9 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     [
       'GET /auth/me',
       (request) => {
-        const token = bearerOf(request);
-        return token && acceptedTokens.has(token)
+        return carriesAcceptedToken(request.headers, acceptedTokens)
           ? { status: 200, body: { email: 'candidate@example.test', plan: 'active' } }
-          : { status: 401, body: { error: 'Unauthorized' } };
+          : UNAUTHORISED;
       },
     ],
     ...MEASUREMENT_PROTOCOL_ROUTES,

@@ -176,12 +176,15 @@ async function startCoaching(road: Road, run: AppRun, toolbar: Page): Promise<vo
       timeout: 10000,
     })
     .toBe(2);
-  // The context check of the run passed; the status line then shows it or, once capture runs, the listening state.
+  // The context check of the run passed; the status line then shows it or, once capture runs, the listening state,
+  // or already the answer being written when the interviewer's first question came in quickly.
   const toolbarWindow = await run.window('toolbar');
   await expect
     .poll(() => toolbarWindow.messagesOn(toolbarMessages.contextStatus.channel), { timeout: 10000 })
     .toContainEqual({ state: 'ready', key: 'contextReady' });
-  expect(['Context ready', 'Listening...']).toContain(await toolbar.textContent('#status'));
+  expect(['Context ready', 'Listening...', 'Generating suggested answers.']).toContain(
+    await toolbar.textContent('#status'),
+  );
 }
 
 describe('the live-coaching road, with capture in the page', () => {

@@ -6,7 +6,7 @@ import { loginRoles, toolbarGenericRequests } from '../../src/bridge/catalogue';
 import { CHECK_INTERVAL_MS } from '../../src/main/shell/updates/autoUpdater';
 import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
 import { useCollectingStandIn } from '../backend/collectingStandIn';
-import { makeTestWindow, temporaryFolders } from '../fixtures/headless';
+import { makeTestWindow, recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
 // Waits on a loaded machine get room; a passing condition returns at once.
@@ -31,8 +31,7 @@ afterEach(async () => {
 const ANALYTICS_ENV = { GA4_MEASUREMENT_ID: 'G-WIRED', GA4_API_SECRET: 'wired-secret' };
 
 function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
-  const lines: string[] = [];
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  const { console: out, lines } = recordingConsole();
   const shell: HeadlessShell = createHeadlessShell({
     appDataDir: folders.make(),
     platform: 'linux',
@@ -43,7 +42,7 @@ function start(options: { env?: NodeJS.ProcessEnv; packaged?: boolean } = {}) {
     shell,
     baseDir: DIST,
     env: { CORVALENBROOK_ENV: 'development', ...options.env },
-    console: { log: record, warn: record, error: record } as unknown as Console,
+    console: out,
     analyticsEndpoint: `${stand.current.url}/mp/collect`,
   });
   pending.push(

@@ -11,7 +11,7 @@ import {
 import { startApplication, type RunningApplication } from '../../src/main/shell/main';
 import { captureRoles, toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
 import type { CaptureCounts, CapturedImage } from '../../src/common/records';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
 // The whole road of an area capture on the headless host: the toolbar asks for
@@ -31,7 +31,7 @@ let chromium: ChromiumPageLoader;
 let shell: HeadlessShell;
 let running: RunningApplication;
 let toolbar: HeadlessWindow;
-const lines: string[] = [];
+const { console: out, lines } = recordingConsole();
 
 beforeAll(async () => {
   const registry = new HeadlessMessageRegistry();
@@ -51,10 +51,7 @@ beforeAll(async () => {
     displays: [DISPLAY],
     displayImages: [],
   });
-  const record = (...args: unknown[]) =>
-    lines.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
-  const quiet = { log: record, warn: record, error: record } as unknown as Console;
-  running = startApplication({ shell, baseDir: DIST, env: {}, console: quiet });
+  running = startApplication({ shell, baseDir: DIST, env: {}, console: out });
   await shell.app.whenReady();
   toolbar = running.helpers.windowFactory.createWindows().toolbarWindow as HeadlessWindow;
 });

@@ -7,7 +7,7 @@ import { startApplication, type RunningApplication } from '../../src/main/shell/
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { CONTEXT_SUMMARY_ROUTE, PARSE_PROFILE_ROUTE } from '../backend/contextRoutes';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { settle, temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, settle, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
 // Waits on a loaded machine get room; a passing condition returns at once.
@@ -47,13 +47,12 @@ interface Started {
 
 async function start(options: { token?: string | null; platform?: 'linux' | 'darwin' } = {}): Promise<Started> {
   const shell = createHeadlessShell({ appDataDir: folders.make(), platform: options.platform ?? 'linux' });
-  const lines: string[] = [];
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  const { console: out, lines } = recordingConsole();
   const running = startApplication({
     shell,
     baseDir: DIST,
     env: {},
-    console: { log: record, warn: record, error: record } as unknown as Console,
+    console: out,
     deploymentSettings: { devBackendUrl: backend.url },
   });
   await shell.app.whenReady();

@@ -1,17 +1,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import type { ContextStatus } from '../../src/common/contextStatus';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import {
-  createHeadlessShell,
-  HeadlessMessageRegistry,
-  type HeadlessShell,
-  type HeadlessWindow,
-} from '../../src/platform/headless';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { HeadlessShell, HeadlessWindow } from '../../src/platform/headless';
 import {
   CONTEXT_SUMMARY_ROUTE,
   FILES_ROUTE,
@@ -21,8 +16,7 @@ import {
 } from '../backend/contextRoutes';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 
 /** Waits for a page or host condition; generous, so that a loaded machine only makes it slower. */
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
@@ -43,29 +37,9 @@ let fileFolder: string;
 
 beforeAll(async () => {
   backend = await startBackendStandIn();
-  const registry = new HeadlessMessageRegistry();
-  loader = await createChromiumPageLoader({ registry });
-  shell = createHeadlessShell({ appDataDir: folders.make(), platform: 'linux', ipc: registry, pageLoader: loader });
-  seedSignedIn(shell, backend);
-  const quiet = () => {};
-  running = startApplication({
-    shell,
-    baseDir: DIST,
-    env: {},
-    console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
-    deploymentSettings: { devBackendUrl: backend.url },
-  });
-  page = await vi.waitFor(
-    () => {
-      const window = running.state.toolbarWindow as HeadlessWindow | null;
-      const loaded = window ? loader.pageOf(window) : null;
-      if (!loaded) throw new Error('no toolbar page yet');
-      toolbar = window as HeadlessWindow;
-      return loaded;
-    },
-    { timeout: 10000 },
-  );
-  await page.waitForSelector('#spinner[hidden]', { state: 'attached', timeout: 10000 });
+  const app = await startSignedInApp({ backend, appDataDir: folders.make() });
+  ({ loader, shell, running } = app);
+  ({ toolbar, page } = await bootstrappedToolbar(app));
   fileFolder = folders.make();
 });
 

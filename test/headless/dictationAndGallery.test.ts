@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import type { ContextItem } from '../../src/common/records';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { HeadlessWindow } from '../../src/platform/headless';
 import { SPEECH_TO_TEXT_ROUTE } from '../backend/speechToTextRoute';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST, FAKE_MEDIA_ARGS } from '../pages/harness';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
+import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
+import { FAKE_MEDIA_ARGS } from '../pages/harness';
 
 // The signed-in application on the headless host with its toolbar page in
 // real Chromium on the fake microphone: the listen button dictates through
@@ -26,31 +26,16 @@ describe('dictation and the gallery on the headless host', () => {
   let backend: BackendStandIn;
   let toolbar: HeadlessWindow;
   const submitted: ContextItem[][] = [];
-  const logged: string[] = [];
+  const { console: out, lines: logged } = recordingConsole();
 
   beforeAll(async () => {
     backend = await startBackendStandIn();
     backend.transcribeSpeech(() => `  ${QUESTION}  `);
-    const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({
-      registry,
-      allowOrigins: [new URL(backend.url).origin],
-      chromiumArgs: FAKE_MEDIA_ARGS,
-    });
-    const shell = createHeadlessShell({
+    const app = await startSignedInApp({
+      backend,
       appDataDir: folders.make(),
-      platform: 'linux',
-      ipc: registry,
-      pageLoader: loader,
-    });
-    seedSignedIn(shell, backend);
-    const record = (...args: unknown[]) => logged.push(args.map(String).join(' '));
-    running = startApplication({
-      shell,
-      baseDir: DIST,
-      env: {},
-      console: { log: record, warn: record, error: record } as unknown as Console,
-      deploymentSettings: { devBackendUrl: backend.url },
+      chromium: { allowOrigins: [new URL(backend.url).origin], chromiumArgs: FAKE_MEDIA_ARGS },
+      console: out,
       operations: {
         // The request builder is where a submit hands over its items.
         buildAssistantRequestPayload: async (items) => {
@@ -59,17 +44,8 @@ describe('dictation and the gallery on the headless host', () => {
         },
       },
     });
-    page = await vi.waitFor(
-      () => {
-        const window = running.state.toolbarWindow as HeadlessWindow | null;
-        const loaded = window ? loader.pageOf(window) : null;
-        if (!loaded) throw new Error('no toolbar page yet');
-        toolbar = window as HeadlessWindow;
-        return loaded;
-      },
-      { timeout: 10000 },
-    );
-    await page.waitForSelector('#spinner[hidden]', { state: 'attached', timeout: 10000 });
+    ({ loader, running } = app);
+    ({ toolbar, page } = await bootstrappedToolbar(app));
   });
 
   afterAll(async () => {

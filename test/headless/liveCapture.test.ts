@@ -2,13 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import type { RealtimeTranscriber } from '../../src/main/realtime/realtimeTranscriber';
-import { type RunningApplication, startApplication } from '../../src/main/shell/main';
-import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
-import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST, fakeMicrophoneArgs, REPO_ROOT } from '../pages/harness';
+import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
+import { fakeMicrophoneArgs, REPO_ROOT } from '../pages/harness';
 
 // The whole road of live audio: the application signed in on the headless host,
 // its real toolbar page in Chromium with a fake microphone speaking a committed
@@ -30,38 +30,16 @@ describe('live capture on the headless host', () => {
 
   beforeAll(async () => {
     backend = await startBackendStandIn();
-    const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({
-      registry,
-      chromiumArgs: fakeMicrophoneArgs(SPOKEN),
-    });
-    const shell = createHeadlessShell({
+    const app = await startSignedInApp({
+      backend,
       appDataDir: folders.make(),
-      platform: 'linux',
-      ipc: registry,
-      pageLoader: loader,
+      chromium: { chromiumArgs: fakeMicrophoneArgs(SPOKEN) },
     });
-    const tokens = seedSignedIn(shell, backend);
-    const quiet = () => {};
-    running = startApplication({
-      shell,
-      baseDir: DIST,
-      env: {},
-      console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
-      deploymentSettings: { devBackendUrl: backend.url },
-    });
-    page = await vi.waitFor(
-      () => {
-        const window = running.state.toolbarWindow as HeadlessWindow | null;
-        const loaded = window ? loader.pageOf(window) : null;
-        if (!loaded) throw new Error('no toolbar page yet');
-        return loaded;
-      },
-      { timeout: 10000 },
-    );
-    toolbar = running.state.toolbarWindow as HeadlessWindow;
+    ({ loader, running } = app);
+    const { tokens } = app;
+    ({ toolbar, page } = await bootstrappedToolbar(app));
     page.on('console', (message) => pageLines.push(message.text()));
-    await page.waitForSelector('#spinner[hidden]', { state: 'attached', timeout: 10000 });
+    const quiet = () => {};
 
     // The two sessions of a run, open on the stand-in (the candidate's first).
     const Transcriber = running.helpers.realtime.RealtimeTranscriber;

@@ -1,15 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarMessages } from '../../src/bridge/catalogue';
-import { type RunningApplication, startApplication } from '../../src/main/shell/main';
-import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
-import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { readyPageOf, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 
 // The toolbar page in Chromium: with the candidate's profile and an interview in place, a press on the coach
 // button opens the panel and starts a run whose two transcription sessions reach the stand-in.
@@ -23,34 +22,12 @@ describe('the coach button on the headless host', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({ registry });
-    const shell = createHeadlessShell({
-      appDataDir: folders.make(),
-      platform: 'linux',
-      ipc: registry,
-      pageLoader: loader,
-    });
     backend = await startBackendStandIn();
-    const { accessToken } = seedSignedIn(shell, backend);
-    const quiet = () => {};
-    running = startApplication({
-      shell,
-      baseDir: DIST,
-      env: {},
-      console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
-      deploymentSettings: { devBackendUrl: backend.url },
-    });
-    toolbar = await vi.waitFor(
-      () => {
-        const window = running.state.toolbarWindow as HeadlessWindow | null;
-        if (!window) throw new Error('no toolbar yet');
-        return window;
-      },
-      { timeout: 10000 },
-    );
-    if (!(await running.helpers.ensureWindowReady(toolbar))) throw new Error('The toolbar page did not load');
-    page = loader.pageOf(toolbar)!;
+    const app = await startSignedInApp({ backend, appDataDir: folders.make() });
+    ({ loader, running } = app);
+    const { accessToken } = app.tokens;
+    toolbar = await windowOf(() => running.state.toolbarWindow, 'toolbar');
+    page = await readyPageOf(app, toolbar, 'toolbar');
     expect(backend.acceptedTokens.has(accessToken)).toBe(true);
     const paths = running.helpers.contextStore.getContextPaths();
     mkdirSync(paths.interviewsDir, { recursive: true });

@@ -1,17 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import type { MessageRole, PayloadOf, WindowKind } from '../../src/bridge/roles';
 import type { TaggedItem, TranscriptSegmentMessage } from '../../src/common/records';
-import { type RunningApplication, startApplication } from '../../src/main/shell/main';
-import { type HeadlessWindow, HeadlessMessageRegistry, createHeadlessShell } from '../../src/platform/headless';
-import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 
 const folders = temporaryFolders('corvalenbrook-realtime-panel-');
 
@@ -46,33 +44,9 @@ describe('the real-time panel of the toolbar page on the headless host', () => {
 
   beforeAll(async () => {
     backend = await startBackendStandIn();
-    const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({ registry });
-    const shell = createHeadlessShell({
-      appDataDir: folders.make(),
-      platform: 'linux',
-      ipc: registry,
-      pageLoader: loader,
-    });
-    seedSignedIn(shell, backend);
-    const quiet = () => {};
-    running = startApplication({
-      shell,
-      baseDir: DIST,
-      env: {},
-      console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
-      deploymentSettings: { devBackendUrl: backend.url },
-    });
-    page = await vi.waitFor(
-      () => {
-        const toolbar = running.state.toolbarWindow as HeadlessWindow | null;
-        const loaded = toolbar ? loader.pageOf(toolbar) : null;
-        if (!loaded) throw new Error('no toolbar page yet');
-        return loaded;
-      },
-      { timeout: 10000 },
-    );
-    await page.waitForSelector('#spinner[hidden]', { state: 'attached', timeout: 10000 });
+    const app = await startSignedInApp({ backend, appDataDir: folders.make() });
+    ({ loader, running } = app);
+    ({ page } = await bootstrappedToolbar(app));
   });
 
   afterAll(async () => {

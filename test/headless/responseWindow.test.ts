@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { HeadlessWindow } from '../../src/platform/headless';
+import type { RunningApplication } from '../../src/main/shell/main';
 import { responseRoles } from '../../src/bridge/catalogue';
 import type { CoachSuggestionMessage } from '../../src/common/records';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { readyPageOf, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 
 // The signed-in application on the headless host with its pages in Chromium:
 // the main process's router reaches the real response page, and the page's
@@ -24,39 +23,19 @@ describe('response window on the headless host', () => {
   let backend: BackendStandIn;
 
   beforeAll(async () => {
-    const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({ registry });
-    const shell = createHeadlessShell({
-      appDataDir: folders.make(),
-      platform: 'linux',
-      ipc: registry,
-      pageLoader: loader,
-    });
     backend = await startBackendStandIn();
-    seedSignedIn(shell, backend);
-    const quiet = () => {};
-    running = startApplication({
-      shell,
-      baseDir: DIST,
-      env: {},
-      console: { log: quiet, warn: quiet, error: quiet } as unknown as Console,
-      deploymentSettings: { devBackendUrl: backend.url },
+    const app = await startSignedInApp({
+      backend,
+      appDataDir: folders.make(),
       operations: {
         handleReviewCode: () => {
           reviews += 1;
         },
       },
     });
-    responseWindow = await vi.waitFor(
-      () => {
-        const window = running.state.responseWindow as HeadlessWindow | null;
-        if (!window) throw new Error('no response window yet');
-        return window;
-      },
-      { timeout: 10000 },
-    );
-    if (!(await running.helpers.ensureWindowReady(responseWindow))) throw new Error('The response page did not load');
-    page = loader.pageOf(responseWindow)!;
+    ({ loader, running } = app);
+    responseWindow = await windowOf(() => running.state.responseWindow, 'response window');
+    page = await readyPageOf(app, responseWindow, 'response');
   });
 
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildRagIndex } from '../../src/main/context/ragIndex';
 import { startApplication } from '../../src/main/shell/main';
 import { createHeadlessShell } from '../../src/platform/headless';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 
 // The retrieval service as the composition root wires it, over the context
@@ -20,14 +20,13 @@ const PROFILE = {
 
 async function start() {
   const contextRoot = folders.make();
-  const lines: string[] = [];
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  const { console: out, lines } = recordingConsole();
   const shell = createHeadlessShell({ appDataDir: folders.make(), platform: 'linux' });
   const running = startApplication({
     shell,
     baseDir: DIST,
     env: { CORVALENBROOK_USER_DATA_DIR: contextRoot },
-    console: { log: record, warn: record, error: record } as unknown as Console,
+    console: out,
   });
   await running.sessionsFolderReady;
   // Start-up writes the default context files; wait for them before writing over them.

@@ -4,20 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toolbarRequests } from '../../src/bridge/catalogue';
 import type { ContextItem } from '../../src/common/records';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import {
-  createHeadlessShell,
-  HeadlessImage,
-  HeadlessMessageRegistry,
-  type HeadlessShell,
-  type HeadlessWindow,
-} from '../../src/platform/headless';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import type { RunningApplication } from '../../src/main/shell/main';
+import { HeadlessImage, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { RESPOND_ROUTE, REVIEW_ROUTE } from '../backend/assistantRoutes';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
+import { readyPageOf, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 
 // The screenshot assistant end to end on the headless host: every window's page
 // in Chromium, the backend stand-in on loopback, the candidate's context files
@@ -51,45 +44,22 @@ let backend: BackendStandIn;
 let running: RunningApplication;
 let toolbar: HeadlessWindow;
 let responsePage: Page;
-const lines: string[] = [];
-
-const windowOf = async (pick: () => unknown) =>
-  vi.waitFor(
-    () => {
-      const window = pick() as HeadlessWindow | null;
-      if (!window) throw new Error('window not created yet');
-      return window;
-    },
-    { timeout: 10000 },
-  );
+const { console: out, lines } = recordingConsole();
 
 beforeAll(async () => {
-  const registry = new HeadlessMessageRegistry();
-  chromium = await createChromiumPageLoader({ registry });
-  shell = createHeadlessShell({
-    appDataDir: folders.make(),
-    platform: 'linux',
-    ipc: registry,
-    pageLoader: chromium,
-    displays: [DISPLAY],
-    displayImages: [],
-  });
   backend = await startBackendStandIn();
-  seedSignedIn(shell, backend);
-  const record = (...args: unknown[]) =>
-    lines.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
-  running = startApplication({
-    shell,
-    baseDir: DIST,
+  const app = await startSignedInApp({
+    backend,
+    appDataDir: folders.make(),
+    host: { displays: [DISPLAY], displayImages: [] },
     env: { CORVALENBROOK_USER_DATA_DIR: folders.make() },
-    console: { log: record, warn: record, error: record } as unknown as Console,
-    deploymentSettings: { devBackendUrl: backend.url },
+    console: out,
   });
+  ({ loader: chromium, shell, running } = app);
   toolbar = await windowOf(() => running.state.toolbarWindow);
   const response = await windowOf(() => running.state.responseWindow);
   await windowOf(() => running.state.historyWindow);
-  if (!(await running.helpers.ensureWindowReady(response))) throw new Error('The response page did not load');
-  responsePage = chromium.pageOf(response)!;
+  responsePage = await readyPageOf(app, response, 'response');
   // Start-up writes the default context files; the candidate's own profile goes over them.
   const paths = running.helpers.contextStore.getContextPaths();
   await vi.waitFor(

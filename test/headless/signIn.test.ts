@@ -11,7 +11,7 @@ import {
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { ACCESS_ACCOUNT, REFRESH_ACCOUNT } from '../fixtures/signedIn';
 import { DIST } from '../pages/harness';
 
@@ -22,7 +22,7 @@ const EMAIL = 'candidate@example.test';
 const PASSWORD = 'pa55-w0rd-of-the-candidate';
 
 const folders = temporaryFolders('corvalenbrook-signin-');
-const consoleLines: string[] = [];
+const { console: out, lines: consoleLines } = recordingConsole();
 const logFiles = new Set<string>();
 const loaders: ChromiumPageLoader[] = [];
 let backend: BackendStandIn;
@@ -57,11 +57,6 @@ async function start(
   loaders.push(loader);
   const shell = createHeadlessShell({ appDataDir, platform: 'linux', ipc: registry, pageLoader: loader, argv });
   for (const [key, value] of credentials ?? []) shell.control.credentials.set(key, value);
-  const record = (...args: unknown[]) =>
-    consoleLines.push(
-      args.map((arg) => (typeof arg === 'string' ? arg : (JSON.stringify(arg) ?? String(arg)))).join(' '),
-    );
-  const out = { log: record, warn: record, error: record } as unknown as Console;
   const running = startApplication({
     shell,
     baseDir: DIST,

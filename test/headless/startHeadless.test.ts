@@ -1,4 +1,4 @@
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,17 +12,11 @@ const folders = temporaryFolders('corvalenbrook-start-');
 const tempFolder = () => folders.make();
 afterEach(() => folders.cleanup());
 
-const quietConsole = () => {
-  const lines: string[] = [];
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  return { console: { log: record, warn: record, error: record } as unknown as Console, lines };
-};
-
 describe('starting the application on the headless host', () => {
   it('runs the ready sequence to the login window when no token is stored', async () => {
     const appDataDir = tempFolder();
     const shell = createHeadlessShell({ appDataDir, platform: 'linux', version: '1.0.0' });
-    const { console: out } = quietConsole();
+    const { console: out } = recordingConsole();
     const running = startApplication({ shell, baseDir: DIST, env: {}, console: out });
     await running.sessionsFolderReady;
     await expect.poll(() => running.state.loginWindow !== null).toBe(true);
@@ -51,7 +45,7 @@ describe('starting the application on the headless host', () => {
       shell,
       baseDir: DIST,
       env: { CORVALENBROOK_USER_DATA_DIR: contextRoot },
-      console: quietConsole().console,
+      console: recordingConsole().console,
     });
     await expect.poll(() => running.state.loginWindow !== null).toBe(true);
     expect(existsSync(join(contextRoot, 'context', 'active_interview.json'))).toBe(true);
@@ -59,7 +53,7 @@ describe('starting the application on the headless host', () => {
 
   it('quits when the login window is closed without a sign-in', async () => {
     const shell = createHeadlessShell({ appDataDir: tempFolder(), platform: 'win32' });
-    const running = startApplication({ shell, baseDir: DIST, env: {}, console: quietConsole().console });
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: recordingConsole().console });
     await expect.poll(() => running.state.loginWindow !== null).toBe(true);
     running.state.loginWindow!.close();
     expect(shell.control.quitCount()).toBe(1);
@@ -68,7 +62,7 @@ describe('starting the application on the headless host', () => {
 
   it('answers the login page for its configuration and refuses the same request from no owner', async () => {
     const shell = createHeadlessShell({ appDataDir: tempFolder(), platform: 'linux' });
-    const running = startApplication({ shell, baseDir: DIST, env: {}, console: quietConsole().console });
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: recordingConsole().console });
     await expect.poll(() => running.state.loginWindow !== null).toBe(true);
     const login = running.state.loginWindow!;
     await expect(shell.control.ipc.deliverInvoke(login.webContents, loginRoles.getConfig.channel)).resolves.toEqual(
@@ -81,7 +75,7 @@ describe('starting the application on the headless host', () => {
 
   it('turns an unreadable context file into an error status on the toolbar', async () => {
     const shell = createHeadlessShell({ appDataDir: tempFolder(), platform: 'linux' });
-    const running = startApplication({ shell, baseDir: DIST, env: {}, console: quietConsole().console });
+    const running = startApplication({ shell, baseDir: DIST, env: {}, console: recordingConsole().console });
     await expect.poll(() => running.state.loginWindow !== null).toBe(true);
     const { contextStore, windowFactory } = running.helpers;
     const profilePath = contextStore.getContextPaths().userProfilePath;
@@ -116,7 +110,7 @@ describe('starting the application on the headless host', () => {
     const blocked = join(tempFolder(), 'not-a-folder');
     writeFileSync(blocked, 'a file where the application-data folder should be');
     const shell = createHeadlessShell({ appDataDir: blocked, platform: 'linux' });
-    const { console: out, lines } = quietConsole();
+    const { console: out, lines } = recordingConsole();
     const running = startApplication({ shell, baseDir: DIST, env: {}, console: out });
     await running.sessionsFolderReady;
     expect(lines.some((line) => line.startsWith('❌ Error creating the sessions folder:'))).toBe(true);

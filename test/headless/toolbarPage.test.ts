@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toolbarRequests } from '../../src/bridge/catalogue';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessWindow } from '../../src/platform/headless';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
-import { seedSignedIn } from '../fixtures/signedIn';
-import { DIST } from '../pages/harness';
+import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 
 const folders = temporaryFolders('corvalenbrook-toolbar-');
 
@@ -18,38 +17,13 @@ describe('the toolbar page on the headless host', () => {
   let running: RunningApplication;
   let page: Page;
   let backend: BackendStandIn;
-  const logged: string[] = [];
 
   beforeAll(async () => {
     backend = await startBackendStandIn();
-    const registry = new HeadlessMessageRegistry();
-    loader = await createChromiumPageLoader({ registry });
-    const shell = createHeadlessShell({
-      appDataDir: folders.make(),
-      platform: 'linux',
-      ipc: registry,
-      pageLoader: loader,
-    });
-    seedSignedIn(shell, backend);
-    const record = (...args: unknown[]) => logged.push(args.map(String).join(' '));
-    running = startApplication({
-      shell,
-      baseDir: DIST,
-      env: {},
-      console: { log: record, warn: record, error: record } as unknown as Console,
-      deploymentSettings: { devBackendUrl: backend.url },
-    });
-    page = await vi.waitFor(
-      () => {
-        const toolbar = running.state.toolbarWindow as HeadlessWindow | null;
-        const loaded = toolbar ? loader.pageOf(toolbar) : null;
-        if (!loaded) throw new Error('no toolbar page yet');
-        return loaded;
-      },
-      { timeout: 10000 },
-    );
+    const app = await startSignedInApp({ backend, appDataDir: folders.make() });
+    ({ loader, running } = app);
     // The page's bootstrap got the token and the configuration from the main process.
-    await page.waitForSelector('#spinner[hidden]', { state: 'attached', timeout: 10000 });
+    ({ page } = await bootstrappedToolbar(app));
   });
 
   afterAll(async () => {

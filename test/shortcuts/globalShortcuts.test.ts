@@ -3,7 +3,7 @@ import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '..
 import { startApplication, type RunningApplication } from '../../src/main/shell/main';
 import { allRoles, historyRoles, mainOnlyRequests, shortcutsRoles, toolbarRequests } from '../../src/bridge/catalogue';
 import { DIST } from '../pages/harness';
-import { temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 
 // The global shortcuts on the headless host, through the real composition
 // root: each key press raises exactly its request inside the main process,
@@ -46,9 +46,7 @@ function signedIn(options: { refusedAccelerators?: string[]; boundBefore?: Recor
     readyAtStart: false,
     refusedAccelerators: options.refusedAccelerators,
   });
-  const lines: string[] = [];
-  const record = (...args: unknown[]) => lines.push(args.map(String).join(' '));
-  const out = { log: record, warn: record, error: record } as unknown as Console;
+  const { console: out, lines } = recordingConsole();
   const running: RunningApplication = startApplication({ shell, baseDir: DIST, env: {}, console: out });
   pending.push(running.sessionsFolderReady);
   // Every fire-and-forget request, recorded after the application's own handlers.

@@ -1,4 +1,5 @@
 import type { ContextItem } from '../../common/records';
+import { normalizeRagPrecheckText } from '../analysis/ragActivation';
 
 // The body of an assistant query and the test that decides whether a query is
 // a system-design question (which then carries passages of the candidate's
@@ -35,16 +36,8 @@ export const SYSTEM_DESIGN_TERMS = [
   'microservices',
 ] as const;
 
-/** Canonical decomposition without the combining marks, lower case, single blanks, trimmed. */
-export function normalizeForDetection(value: unknown): string {
-  const text = typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+/** Canonical decomposition without the combining marks, lower case, single blanks, trimmed: the retrieval precheck's form. */
+export const normalizeForDetection = normalizeRagPrecheckText;
 
 const NORMALIZED_TERMS = [...new Set(SYSTEM_DESIGN_TERMS.map(normalizeForDetection))];
 

@@ -7,9 +7,8 @@ import {
   SUGGEST_ROUTE,
   suggested,
 } from '../../../test/backend/coachRoutes';
-import { untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
+import { failureOf, untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
 import type { ScriptedAnswer } from '../../../test/backend/standIn';
-import { statusCodeOf } from './coachBackendRequest';
 import { buildRecentContext, type CoachSuggestionParams, generateCoachSuggestion } from './coachSuggester';
 
 const stand = useCoachStandIn();
@@ -36,14 +35,6 @@ function fastParams(overrides: Partial<CoachSuggestionParams> = {}): CoachSugges
     ragHints: null,
     ...overrides,
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<{ message: string; code: number | undefined }> {
-  const error = await promise.then(
-    () => expect.fail('the request should fail'),
-    (caught: unknown) => caught,
-  );
-  return { message: (error as Error).message, code: statusCodeOf(error) };
 }
 
 describe('generateCoachSuggestion', () => {

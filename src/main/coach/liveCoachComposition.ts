@@ -267,6 +267,8 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     let stopping = false;
     let released = false;
     app.on('before-quit', (event) => {
+      // Lines still waiting for their tagging batch are not sent once the application ends.
+      (state.liveCoach as unknown as LifecycleCoach | null)?.cancelPendingFlush?.();
       if (released || !state.isRealtimeCoachActive) return;
       event.preventDefault();
       if (stopping) return;

@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_CONTEXT_SUMMARY,
   failing,
@@ -25,11 +25,8 @@ import { createContextStore } from '../context/contextStore';
 const stand = useCoachStandIn();
 const folders = temporaryFolders('corvalenbrook-coach-');
 
-beforeEach(() => {
-  useCoachClock();
-});
+useCoachClock();
 afterEach(() => {
-  vi.useRealTimers();
   folders.cleanup();
 });
 
@@ -61,6 +58,17 @@ describe('line intake and batching', () => {
       taggedAt: T0 + 150,
       conversationState: 'idle',
     });
+  });
+
+  it('sends nothing for a waiting line once the pending flush is cancelled at quit', async () => {
+    const { coach, events } = makeCoach(stand.current);
+    coach.pushFinalLine('I worked on payments.', 'candidate');
+    coach.cancelPendingFlush();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The flush never ran: it would have taken the line into a batch.
+    expect(coach.pendingLines.map((line) => line.text)).toEqual(['I worked on payments.']);
+    expect(tagRequests()).toEqual([]);
+    expect(events.tagged).toEqual([]);
   });
 
   it('sends two candidate lines at once when the second comes within the debounce', async () => {

@@ -74,16 +74,42 @@ const NO_RETRIEVAL: ActivationLike = Object.freeze({ reason: 'summary_is_enough'
 /** The question starters in the coach's normal form, each list normalised once; empty ones are left out. */
 const starterSignals = createPhraseNormalizer(normalizeCoachText);
 
-/** One timer: each call replaces the waiting run. */
-function makeDebouncer(run: () => void, waitMs: number): () => void {
+/** A fast answer to one question, from the respond loop or a speculative attempt. */
+interface FastAttempt {
+  item: TaggedItem;
+  questionId: string;
+  sequenceInfo: SequenceRecord;
+  language: string;
+  stitched: string;
+  retrieval: RetrievalOutcome;
+  recentContext: string;
+  /** What the cooldown and the memory of shown suggestions learn the answer under. */
+  promptHash: string;
+  normalizedIntentKey: string;
+  normalizedQuestion: string;
+  /** Where the total latency counts from. */
+  pipelineStartedAt: number;
+  taggerMs: number;
+  speculative: boolean;
+}
+
+/** One timer: each call replaces the waiting run; `cancel` drops it. */
+function makeDebouncer(run: () => void, waitMs: number): (() => void) & { cancel: () => void } {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  return () => {
+  const cancel = () => {
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      run();
-    }, waitMs);
+    timer = null;
   };
+  return Object.assign(
+    () => {
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, waitMs);
+    },
+    { cancel },
+  );
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -134,7 +160,7 @@ export class LiveCoachOrchestrator {
   maxContextItems = CONFIG.response.maxContextItems;
   conversationState: RealtimeConversationState;
   cooldown: RealtimeCoachCooldown;
-  flushTagging: () => void;
+  flushTagging: (() => void) & { cancel: () => void };
 
   private readonly summarise: (request: ContextSummaryRequest) => Promise<unknown>;
   private readonly logger: Pick<Console, 'log' | 'warn' | 'error'>;
@@ -226,6 +252,11 @@ export class LiveCoachOrchestrator {
     }
     if (this.pendingLines.length >= 2 || hint === 'interviewer') this._detach(this._flushTagging(), 'tagging flush');
     else this.flushTagging();
+  }
+
+  /** At quit: the waiting flush is dropped, so no tagging request leaves after the application ends. */
+  cancelPendingFlush(): void {
+    this.flushTagging.cancel();
   }
 
   async _flushTagging(): Promise<void> {
@@ -673,50 +704,21 @@ export class LiveCoachOrchestrator {
         language,
         ragHints: item.ragHints,
       });
-      const startedAt = Date.now();
-      const { suggestion } = await this._requestSuggestionWithRetry({
-        ...this._identity(),
-        tier: 'fast',
-        language,
-        contextSummary: this.contextSummary,
-        retrievedContext: retrieval.retrievedContext,
-        activeNotes: this.activeNotes,
-        recentContext,
-        question: stitched,
-        intent: item.intent,
-        constraints: item.constraints,
-        ragHints: item.ragHints ?? null,
-      });
-      const suggestMs = Math.max(0, Date.now() - startedAt);
-      if (!this._isSuggestionSequenceCurrent(sequenceInfo)) {
-        this._logItem('decision', 'skip', 'obsolete_fast_response', item, stitched);
-        return false;
-      }
-      this._rememberShownSuggestion(suggestion, promptHash, normalizedIntentKey, key);
-      this.logger.log('[livecoach] latency', {
-        speaker: item.speaker,
-        intent: item.intent,
-        question: stitched.slice(0, LATENCY_QUESTION_CHARS),
-        speculative: true,
-        taggerMs: 0,
-        ragMs: retrieval.ragLatencyMs,
-        suggestMs,
-        totalMs: Math.max(0, Date.now() - item.receivedAt),
-      });
-      this._emitSuggestion(item, suggestion, questionId, 'fast', true);
-      this._startRefine({
+      return await this._answerFast({
         item,
         questionId,
         sequenceInfo,
         language,
-        stitchedQuestion: stitched,
-        retrievedContext: retrieval.retrievedContext,
+        stitched,
+        retrieval,
         recentContext,
-        fastSuggestion: suggestion,
+        promptHash,
+        normalizedIntentKey,
+        normalizedQuestion: key,
         pipelineStartedAt: item.receivedAt,
+        taggerMs: 0,
         speculative: true,
       });
-      return true;
     } catch (error) {
       const message = errorMessage(error);
       this._notify('onSuggestionError', () =>
@@ -804,49 +806,80 @@ export class LiveCoachOrchestrator {
 
       const questionId = this._buildQuestionId(item, stitched);
       const sequenceInfo = this._startSuggestionSequence(questionId);
-      const startedAt = Date.now();
-      const { suggestion } = await this._requestSuggestionWithRetry({
-        ...this._identity(),
-        tier: 'fast',
-        language,
-        contextSummary: this.contextSummary,
-        retrievedContext: retrieval.retrievedContext,
-        activeNotes: this.activeNotes,
-        recentContext,
-        question: stitched,
-        intent: item.intent,
-        constraints: item.constraints,
-        ragHints: item.ragHints ?? null,
-      });
-      const suggestMs = Math.max(0, Date.now() - startedAt);
-      if (!this._isSuggestionSequenceCurrent(sequenceInfo)) {
-        this._logItem('decision', 'skip', 'obsolete_fast_response', item, stitched);
-        continue;
-      }
-      this._rememberShownSuggestion(suggestion, promptHash, gate.normalizedIntentKey, normalizedQuestion);
-      this.logger.log('[livecoach] latency', {
-        speaker: item.speaker,
-        intent: item.intent,
-        question: stitched.slice(0, LATENCY_QUESTION_CHARS),
-        taggerMs: isTime(item.taggerLatencyMs) ? item.taggerLatencyMs : 0,
-        ragMs: retrieval.ragLatencyMs,
-        suggestMs,
-        totalMs: Math.max(0, Date.now() - pipelineStartedAt),
-      });
-      this._emitSuggestion(item, suggestion, questionId, 'fast', false);
-      this._startRefine({
+      await this._answerFast({
         item,
         questionId,
         sequenceInfo,
         language,
-        stitchedQuestion: stitched,
-        retrievedContext: retrieval.retrievedContext,
+        stitched,
+        retrieval,
         recentContext,
-        fastSuggestion: suggestion,
+        promptHash,
+        normalizedIntentKey: gate.normalizedIntentKey,
+        normalizedQuestion,
         pipelineStartedAt,
+        taggerMs: isTime(item.taggerLatencyMs) ? item.taggerLatencyMs : 0,
         speculative: false,
       });
     }
+  }
+
+  /**
+   * Asks the fast tier, shows its answer unless a newer question has taken its place, and hands the answer to the
+   * refine tier. False when the answer came too late to be shown.
+   */
+  private async _answerFast(attempt: FastAttempt): Promise<boolean> {
+    const { item, stitched, language, retrieval, recentContext, sequenceInfo, pipelineStartedAt, speculative } =
+      attempt;
+    const startedAt = Date.now();
+    const { suggestion } = await this._requestSuggestionWithRetry({
+      ...this._identity(),
+      tier: 'fast',
+      language,
+      contextSummary: this.contextSummary,
+      retrievedContext: retrieval.retrievedContext,
+      activeNotes: this.activeNotes,
+      recentContext,
+      question: stitched,
+      intent: item.intent,
+      constraints: item.constraints,
+      ragHints: item.ragHints ?? null,
+    });
+    const suggestMs = Math.max(0, Date.now() - startedAt);
+    if (!this._isSuggestionSequenceCurrent(sequenceInfo)) {
+      this._logItem('decision', 'skip', 'obsolete_fast_response', item, stitched);
+      return false;
+    }
+    this._rememberShownSuggestion(
+      suggestion,
+      attempt.promptHash,
+      attempt.normalizedIntentKey,
+      attempt.normalizedQuestion,
+    );
+    this.logger.log('[livecoach] latency', {
+      speaker: item.speaker,
+      intent: item.intent,
+      question: stitched.slice(0, LATENCY_QUESTION_CHARS),
+      ...(speculative ? { speculative: true } : {}),
+      taggerMs: attempt.taggerMs,
+      ragMs: retrieval.ragLatencyMs,
+      suggestMs,
+      totalMs: Math.max(0, Date.now() - pipelineStartedAt),
+    });
+    this._emitSuggestion(item, suggestion, attempt.questionId, 'fast', speculative);
+    this._startRefine({
+      item,
+      questionId: attempt.questionId,
+      sequenceInfo,
+      language,
+      stitchedQuestion: stitched,
+      retrievedContext: retrieval.retrievedContext,
+      recentContext,
+      fastSuggestion: suggestion,
+      pipelineStartedAt,
+      speculative,
+    });
+    return true;
   }
 
   /** The refine tier runs in the background; its failure is reported with tier "refine". */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   failing,
   holdAnswers,
@@ -20,12 +20,7 @@ import type { RetrievalItem } from './liveCoachRecords';
 
 const stand = useCoachStandIn();
 
-beforeEach(() => {
-  useCoachClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useCoachClock();
 
 const EXAMPLE = 'Tell me about a time you led a migration under pressure.';
 const THIN = suggested('Talk about the billing migration.');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   failing,
   holdAnswers,
@@ -12,7 +12,7 @@ import {
 import { untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
 import type { ScriptedAnswer } from '../../../test/backend/standIn';
 import {
-  type CoachEvents,
+  loopDecisions,
   makeCoach,
   pushForTaggedPath,
   SUMMARY,
@@ -23,21 +23,13 @@ import type { RetrievalItem, RetrievalResult } from './liveCoachRecords';
 
 const stand = useCoachStandIn();
 
-beforeEach(() => {
-  useCoachClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useCoachClock();
 
 const QUESTION = 'Could you walk me through how you would design a rate limiter for our API?';
 const OTHER_QUESTION = 'How would you migrate a large Postgres table without downtime for our customers?';
 const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
 const suggestRequests = () => stand.current.requestsTo(SUGGEST_ROUTE);
 const suggestBodies = () => suggestRequests().map((request) => request.json as Record<string, unknown>);
-/** The respond loop's own decisions, without the background refine verdicts. */
-const loopDecisions = (events: CoachEvents) =>
-  events.decisions.filter((entry) => entry.type !== 'refine').map((e) => `${e.type}/${e.action}/${e.reason}`);
 
 const PASSAGE: RetrievalItem = {
   source: 'profile',

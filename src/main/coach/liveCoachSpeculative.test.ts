@@ -1,22 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { holdAnswers, SUGGEST_ROUTE, suggested, TAG_ROUTE } from '../../../test/backend/coachRoutes';
 import { untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
-import { type CoachEvents, makeCoach, SUMMARY, T0, useCoachClock } from '../../../test/fixtures/liveCoach';
+import { loopDecisions, makeCoach, SUMMARY, T0, useCoachClock } from '../../../test/fixtures/liveCoach';
 import type { RetrievalResult } from './liveCoachRecords';
 
 const stand = useCoachStandIn();
 
-beforeEach(() => {
-  useCoachClock();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useCoachClock();
 
 const QUESTION = 'Could you walk me through how you would design a rate limiter for our API?';
 const suggestRequests = () => stand.current.requestsTo(SUGGEST_ROUTE);
-const loopDecisions = (events: CoachEvents) =>
-  events.decisions.filter((entry) => entry.type !== 'refine').map((e) => `${e.type}/${e.action}/${e.reason}`);
 
 const found: RetrievalResult = {
   useRag: true,

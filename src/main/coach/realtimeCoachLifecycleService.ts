@@ -62,6 +62,7 @@ export interface LifecycleCoach {
   setAuthErrorHandler(handler: (() => Promise<TokenRefreshResult>) | null): void;
   setAuthToken(token: string): void;
   hydrateRecentAssistantSuggestions?: (entries: unknown, options?: { replace?: boolean }) => unknown[];
+  cancelPendingFlush?: () => void;
 }
 
 type TranscriberCtor = new (options: RealtimeTranscriberOptions) => LifecycleTranscriber;

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dropped, failing, holdAnswers, malformedJson, TAG_ROUTE, tagged } from '../../../test/backend/coachRoutes';
-import { untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
+import { failureOf, untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
 import type { ScriptedAnswer } from '../../../test/backend/standIn';
-import { statusCodeOf } from './coachBackendRequest';
 import { type TagTranscriptParams, tagTranscriptWithOpenAI } from './transcriptTagger';
 
 const stand = useCoachStandIn();
@@ -21,14 +20,6 @@ function params(overrides: Partial<TagTranscriptParams> = {}): TagTranscriptPara
     lines: ['Wie skalieren Sie Kafka?', 'Ich denke nach.'],
     ...overrides,
   };
-}
-
-async function failureOf(promise: Promise<unknown>) {
-  const error = await promise.then(
-    () => expect.fail('the request should fail'),
-    (caught: unknown) => caught,
-  );
-  return { message: (error as Error).message, code: statusCodeOf(error) };
 }
 
 describe('tagTranscriptWithOpenAI', () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ContextPaths, InterviewDocument, JsonValue, UserProfileDocument } from './contextStore';
 import { safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
+import { failureText } from './responseFailure';
 import type { ApiRequestHeaders } from '../shell/sharedHelpers';
 
 // The candidate never types the CV or the job description into a form: each is
@@ -169,19 +170,6 @@ export async function buildSourceFromLocalFile(request: {
     default:
       throw new Error('Unsupported file type');
   }
-}
-
-async function readBodyText(response: Response): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    return '';
-  }
-}
-
-async function failureText(prefix: string, response: Response): Promise<string> {
-  const body = await readBodyText(response);
-  return `${prefix} ${response.status}${body ? `: ${body}` : ''}`;
 }
 
 export interface FileUploadServiceOptions {

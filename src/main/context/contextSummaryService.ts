@@ -9,6 +9,7 @@ import type {
 } from './contextStore';
 import { safeReadJson, safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
+import { failureText } from './responseFailure';
 import { sha1Hex } from './sha1';
 
 // The live coach sends a summary of the CV and the job description that the
@@ -61,14 +62,6 @@ export function getContextSummaryCachePath(baseDir: string, interviewId: unknown
 
 const isEmptySummary = (summary: unknown) => summary === undefined || summary === null || summary === '';
 
-async function readBodyText(response: Response): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    return '';
-  }
-}
-
 async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: typeof fetch): Promise<ContextSummary> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -93,8 +86,7 @@ async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: 
   }
   // A 401 is reported like any other failure: the summary never refreshes the token.
   if (!response.ok) {
-    const body = await readBodyText(response);
-    throw new Error(`Context summary failed ${response.status}${body ? `: ${body}` : ''}`);
+    throw new Error(await failureText('Context summary failed', response));
   }
   let answer: { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
   try {

@@ -105,6 +105,16 @@ describe('opening an outside address', () => {
     expect(host.shell.control.openedExternal).toEqual([]);
   });
 
+  it('tells the sign-in of every address asked for, refused ones too, before it opens', async () => {
+    const noted: unknown[] = [];
+    const host = makeHost({ externalAddressGate: gate, noteExternalAddress: (address) => noted.push(address) });
+    host.send('login', loginRoles.openExternalLink, SIGNUP);
+    host.send('login', loginRoles.openExternalLink, 'file:///etc/passwd');
+    await settle();
+    expect(noted).toEqual([SIGNUP, 'file:///etc/passwd']);
+    expect(host.shell.control.openedExternal).toEqual([SIGNUP]);
+  });
+
   it('logs a browser that fails to open', async () => {
     const external: ExternalOpener = { openExternal: () => Promise.reject(new Error('no browser')) };
     const host = makeHost({ external, externalAddressGate: gate });

@@ -38,6 +38,8 @@ export interface MiscIpcOptions {
   external: ExternalOpener;
   /** Decides which addresses may be opened; without one, every address is refused. */
   externalAddressGate?: ExternalAddressGate;
+  /** Told of every address the login page asks to open, before the gate decides (the browser sign-in's start). */
+  noteExternalAddress?: (address: unknown) => void;
   captureService?: AreaCaptureServiceHandle;
   handleSetToolbarFocusable?: (event: IpcEvent, focusable: boolean) => unknown;
   handleCaptureCancel?: () => unknown;
@@ -93,6 +95,7 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   });
 
   router.on(loginRoles.openExternalLink, (_event, address) => {
+    options.noteExternalAddress?.(address);
     const decision = externalAddressGate(address);
     if (!decision.open) {
       // Never the whole address: an application-scheme address carries tokens.

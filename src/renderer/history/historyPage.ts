@@ -1,4 +1,5 @@
 import type { HistoryAPI } from '../../bridge/historyBridge';
+import { element, elementFinder } from '../shared/pageElements';
 import { toScreenshotAddress } from './screenshotAddress';
 
 // The history window: saved sessions in a side list, one session's details
@@ -37,38 +38,22 @@ export interface HistoryPageOptions {
 
 type SessionRecord = Record<string, unknown>;
 
-function required<T extends HTMLElement>(root: Document, id: string, type: { new (): T; prototype: T }): T {
-  const element = root.getElementById(id);
-  if (!(element instanceof type)) throw new Error(`The history page lacks #${id}`);
-  return element;
-}
-
 export function findHistoryElements(root: Document): HistoryElements {
+  const required = elementFinder(root, 'history');
   return {
-    sessionList: required(root, 'sessionList', HTMLElement),
-    toggleSidebar: required(root, 'toggle-sidebar', HTMLButtonElement),
-    sessionHeader: required(root, 'sessionHeader', HTMLElement),
-    sessionDetails: required(root, 'sessionDetails', HTMLElement),
-    screenshotModal: required(root, 'screenshotModal', HTMLElement),
-    closeModal: required(root, 'closeModal', HTMLButtonElement),
-    modalImage: required(root, 'modalImage', HTMLImageElement),
-    prevBtn: required(root, 'prevBtn', HTMLButtonElement),
-    nextBtn: required(root, 'nextBtn', HTMLButtonElement),
+    sessionList: required('sessionList', HTMLElement),
+    toggleSidebar: required('toggle-sidebar', HTMLButtonElement),
+    sessionHeader: required('sessionHeader', HTMLElement),
+    sessionDetails: required('sessionDetails', HTMLElement),
+    screenshotModal: required('screenshotModal', HTMLElement),
+    closeModal: required('closeModal', HTMLButtonElement),
+    modalImage: required('modalImage', HTMLImageElement),
+    prevBtn: required('prevBtn', HTMLButtonElement),
+    nextBtn: required('nextBtn', HTMLButtonElement),
   };
 }
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 export function isCoachSession(session: SessionRecord): boolean {
   return session.source === 'realtimecouch' || Array.isArray(session.items);

@@ -1,4 +1,5 @@
 import type { SuggestionHistoryEntry } from '../../common/records';
+import { element, elementFinder } from '../shared/pageElements';
 import type { ResultEntry, ResultScreenshot } from './resultEntries';
 import { stripBulletMarker } from './suggestionEntries';
 
@@ -19,37 +20,21 @@ export interface ResponseElements {
   reviewLabel: HTMLElement;
 }
 
-function required<T extends HTMLElement>(root: Document, id: string, type: new () => T): T {
-  const element = root.getElementById(id);
-  if (!(element instanceof type)) throw new Error(`The response page lacks #${id}`);
-  return element;
-}
-
 export function findResponseElements(root: Document): ResponseElements {
+  const required = elementFinder(root, 'response');
   return {
-    scroller: required(root, 'response-scroll', HTMLElement),
-    navBar: required(root, 'nav-bar', HTMLElement),
-    navFirst: required(root, 'nav-first', HTMLButtonElement),
-    navPrevious: required(root, 'nav-previous', HTMLButtonElement),
-    navNext: required(root, 'nav-next', HTMLButtonElement),
-    navLast: required(root, 'nav-last', HTMLButtonElement),
-    navPosition: required(root, 'nav-position', HTMLElement),
-    answerArea: required(root, 'answer-area', HTMLElement),
-    suggestionArea: required(root, 'suggestion-area', HTMLElement),
-    reviewButton: required(root, 'review-button', HTMLButtonElement),
-    reviewLabel: required(root, 'review-label', HTMLElement),
+    scroller: required('response-scroll', HTMLElement),
+    navBar: required('nav-bar', HTMLElement),
+    navFirst: required('nav-first', HTMLButtonElement),
+    navPrevious: required('nav-previous', HTMLButtonElement),
+    navNext: required('nav-next', HTMLButtonElement),
+    navLast: required('nav-last', HTMLButtonElement),
+    navPosition: required('nav-position', HTMLElement),
+    answerArea: required('answer-area', HTMLElement),
+    suggestionArea: required('suggestion-area', HTMLElement),
+    reviewButton: required('review-button', HTMLButtonElement),
+    reviewLabel: required('review-label', HTMLElement),
   };
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 function markActive(thumb: HTMLButtonElement, active: boolean): void {

@@ -16,4 +16,10 @@ export { createHandleAuthCallbackUrl } from './authCallbackHandler';
 export { authSessionSuccessResponse, createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
 export { createMainAuthFlowHelpers } from './authFlowHelpers';
 export type { SignedInWindowOptions } from './signedInWindows';
-export { createSignInComposition, SESSION_UI_FLAGS, type SignInComposition } from './signInComposition';
+export {
+  createAuthFlow,
+  createSignInHandlers,
+  createTokenStore,
+  SESSION_UI_FLAGS,
+  type SignInHandlers,
+} from './signInComposition';

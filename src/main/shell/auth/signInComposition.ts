@@ -1,23 +1,22 @@
 import fs from 'node:fs';
-import { loginRoles } from '../../../bridge/catalogue';
 import type { CredentialStore, ShellWindow } from '../../../platform/shell';
 import type { AppState } from '../appState';
 import type { AppConfig } from '../config';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
-import type { MessageRouter } from '../messageRouter';
 import { getHttpStatus } from '../sharedHelpers';
 import { isAliveWindow } from '../windowPrimitives';
 import { createMainAuthFlowHelpers } from './authFlowHelpers';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
-import { createAuthSessionService } from './authSessionService';
+import { createAuthSessionService, type AuthSessionService } from './authSessionService';
 import { createBrowserSignInGuard, isBrowserSignInStart } from './browserSignInGuard';
 import type { DirectHttpClient } from './directHttpClient';
 import { createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
 import type { SignedInWindowOptions } from './signedInWindows';
 
-// The composition root's sign-in part: the token service and the sign-in flows,
-// wired over the application state with late-bound forwards, so that the root
-// itself only hands over what it owns.
+// The composition root's sign-in parts, one per load step: the token store, the
+// auth flow helpers and the sign-in handlers, each wired over the application
+// state with late-bound forwards, so that the root itself only hands over what
+// it owns.
 
 type LogWriter = (...args: unknown[]) => void;
 type MaybePromise<T> = T | Promise<T>;
@@ -32,14 +31,83 @@ export const SESSION_UI_FLAGS = [
   'isLanguageSelectorActive',
 ] as const;
 
-export interface SignInCompositionOptions {
-  /** The composition root's own state record. */
+export interface TokenStoreOptions {
   state: AppState;
-  config: Pick<AppConfig, 'AUTH_REFRESH_URL' | 'AUTH_LOGOUT_URL' | 'GOOGLE_AUTH_START_URL'>;
+  config: Pick<AppConfig, 'AUTH_REFRESH_URL' | 'AUTH_LOGOUT_URL'>;
   configPath: string;
   credentialStore: CredentialStore | null;
   httpClient: DirectHttpClient;
-  router: MessageRouter;
+  /** Hands a newly stored access token to the live coach and the transcription sessions. */
+  onAccessTokenUpdated: (token: string) => void;
+  automaticLogin: () => Promise<unknown>;
+  warn: LogWriter;
+  logError: LogWriter;
+}
+
+/** Stores the token in memory, or none for an empty one. */
+const tokenSetter = (state: AppState) => (token: string | null) => {
+  state.token = token || null;
+};
+
+/** The token store over the state's `token` and `refreshInFlight`. */
+export function createTokenStore(options: TokenStoreOptions): AuthSessionService {
+  const { state } = options;
+  return createAuthSessionService({
+    fileSystem: fs.promises,
+    httpClient: options.httpClient,
+    credentialStore: options.credentialStore,
+    configPath: options.configPath,
+    authRefreshUrl: options.config.AUTH_REFRESH_URL,
+    authLogoutUrl: options.config.AUTH_LOGOUT_URL,
+    getToken: () => state.token,
+    setToken: tokenSetter(state),
+    getRefreshInFlight: () => state.refreshInFlight,
+    setRefreshInFlight: (inFlight) => {
+      state.refreshInFlight = inFlight;
+    },
+    getHttpStatus,
+    onAccessTokenUpdated: options.onAccessTokenUpdated,
+    automaticLogin: options.automaticLogin,
+    warn: options.warn,
+    logError: options.logError,
+  });
+}
+
+export interface AuthFlowOptions {
+  state: AppState;
+  refreshAuthToken: AuthSessionService['refreshAuthToken'];
+  sendStatus: (text: string, spinner?: boolean) => void;
+  t: (key: string, vars?: Record<string, unknown>) => string;
+  createLoginWindow: () => MaybePromise<unknown>;
+  stopRealtimeCoachRecording: () => unknown;
+  logError: LogWriter;
+}
+
+/** The automatic sign-out and the recovery of the transcription sessions from a refused token. */
+export function createAuthFlow(options: AuthFlowOptions) {
+  const { state } = options;
+  return createMainAuthFlowHelpers({
+    refreshAuthToken: options.refreshAuthToken,
+    getRealtimeTranscribers: () => ({
+      candidate: state.realtimeTranscriberCandidate,
+      interviewer: state.realtimeTranscriberInterviewer,
+    }),
+    sendStatus: options.sendStatus,
+    t: (key) => options.t(key),
+    getWindows: () => state,
+    createLoginWindow: options.createLoginWindow,
+    stopLiveCoach: options.stopRealtimeCoachRecording,
+    resetSessionUiState: () => {
+      for (const flag of SESSION_UI_FLAGS) state[flag] = false;
+    },
+    logError: options.logError,
+  });
+}
+
+export interface SignInHandlersOptions {
+  state: AppState;
+  config: Pick<AppConfig, 'GOOGLE_AUTH_START_URL'>;
+  authSession: Pick<AuthSessionService, 'persistAuthSession' | 'getStoredAccessToken' | 'clearSessionTokens'>;
   isTokenValid: (token: string | null | undefined) => Promise<TokenCheckResult>;
   createWindows: () => MaybePromise<unknown>;
   createLoginWindow: () => MaybePromise<unknown>;
@@ -49,65 +117,17 @@ export interface SignInCompositionOptions {
   applyToolbarOverlayMode: () => void;
   /** Whether any window of the application is open. */
   hasAnyWindow: () => boolean;
-  sendStatus: (text: string, spinner?: boolean) => void;
-  t: (key: string, vars?: Record<string, unknown>) => string;
-  stopRealtimeCoachRecording: () => unknown;
-  /** Hands a newly stored access token to the live coach and the transcription sessions. */
-  onAccessTokenUpdated: (token: string) => void;
   warn: LogWriter;
   logError: LogWriter;
 }
 
-export function createSignInComposition(options: SignInCompositionOptions) {
-  const { state } = options;
-  const setToken = (token: string | null): void => {
-    state.token = token || null;
-  };
-
-  const authSession = createAuthSessionService({
-    fileSystem: fs.promises,
-    httpClient: options.httpClient,
-    credentialStore: options.credentialStore,
-    configPath: options.configPath,
-    authRefreshUrl: options.config.AUTH_REFRESH_URL,
-    authLogoutUrl: options.config.AUTH_LOGOUT_URL,
-    getToken: () => state.token,
-    setToken,
-    getRefreshInFlight: () => state.refreshInFlight,
-    setRefreshInFlight: (inFlight) => {
-      state.refreshInFlight = inFlight;
-    },
-    getHttpStatus,
-    onAccessTokenUpdated: options.onAccessTokenUpdated,
-    automaticLogin: () => authFlow.automaticLogin(),
-    warn: options.warn,
-    logError: options.logError,
-  });
-
-  const authFlow = createMainAuthFlowHelpers({
-    refreshAuthToken: () => authSession.refreshAuthToken(),
-    getRealtimeTranscribers: () => ({
-      candidate: state.realtimeTranscriberCandidate,
-      interviewer: state.realtimeTranscriberInterviewer,
-    }),
-    sendStatus: options.sendStatus,
-    t: options.t,
-    getWindows: () => state,
-    createLoginWindow: options.createLoginWindow,
-    stopLiveCoach: options.stopRealtimeCoachRecording,
-    resetSessionUiState: () => {
-      for (const flag of SESSION_UI_FLAGS) state[flag] = false;
-    },
-    logError: options.logError,
-  });
+/** The login page's success and session hand-over, the callback URL, and the note of a browser sign-in start. */
+export function createSignInHandlers(options: SignInHandlersOptions) {
+  const { state, authSession } = options;
 
   const browserSignIn = createBrowserSignInGuard({
     hasLiveSession: () => Boolean(state.token) && isAliveWindow(state.toolbarWindow),
     isColdStart: () => !state.token && !options.hasAnyWindow(),
-  });
-  // The opener itself belongs to the outside-address handler; this only notes the start.
-  options.router.on(loginRoles.openExternalLink, (_event, address) => {
-    if (isBrowserSignInStart(address, options.config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
   });
 
   const signedInWindows: SignedInWindowOptions = {
@@ -135,7 +155,7 @@ export function createSignInComposition(options: SignInCompositionOptions) {
   const handleLoginSuccess = createHandleLoginSuccess({
     ...signedInWindows,
     getToken: () => state.token,
-    setToken,
+    setToken: tokenSetter(state),
     getStoredAccessToken: () => authSession.getStoredAccessToken(),
     isTokenValid: options.isTokenValid,
     clearSessionTokens: () => authSession.clearSessionTokens(),
@@ -148,13 +168,14 @@ export function createSignInComposition(options: SignInCompositionOptions) {
   });
 
   return {
-    authSession,
-    automaticLogin: authFlow.automaticLogin,
-    handleRealtimeAuthError: authFlow.handleRealtimeAuthError,
     handleAuthCallbackUrl,
     handleLoginSuccess,
     handleSetAuthSession,
+    /** Notes an outside address the login page opens: the browser sign-in's start lets its callback in for a while. */
+    noteExternalAddress: (address: unknown): void => {
+      if (isBrowserSignInStart(address, options.config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
+    },
   };
 }
 
-export type SignInComposition = ReturnType<typeof createSignInComposition>;
+export type SignInHandlers = ReturnType<typeof createSignInHandlers>;

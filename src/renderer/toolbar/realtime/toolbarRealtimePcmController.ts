@@ -7,278 +7,58 @@
 // Every start builds a fresh capture record for its source; a stop detaches
 // it and tears it down. A start that a stop overtakes notices at its next
 // step, releases what it opened itself and gives up.
+//
+// This module composes the engine's parts and runs the two sources' starts and
+// stops; the record and its teardown, the capture modes, the chunk path and the
+// gate each have a module of their own beside it.
 
-import type { SileroStats } from './toolbarAudioHelpers';
 import {
-  ANALYSER_FFT_SIZE,
   type AudioInputRecord,
-  type CaptureSource,
   createPcmChunker,
-  downmixAudioBufferToFloat32,
-  downmixInterleavedFloat32,
-  downmixInterleavedInt16,
-  getMacAnalyserGain,
-  getMediaRecorderMimeType,
-  int16ToFloat32,
   isDefaultAliasTrack,
-  isMacPlatform,
-  negativeSpeechThreshold,
-  newAnalyserSamples,
-  type PcmChunker,
   pickSpecificInput,
-  sileroStatsLine,
   stripDefaultDevicePrefix,
 } from './toolbarCaptureHelpers';
+import { type Capture, checkpoint, isCaptureCancelled, newCapture, teardown } from './toolbarPcmCapture';
+import { createPcmCaptureModes } from './toolbarPcmCaptureModes';
+import { createPcmChunkPath } from './toolbarPcmChunkPath';
+import { createPcmDiagnostics, serializeStream, serializeTrack } from './toolbarPcmDiagnostics';
+import { messageOf, type PcmControllerOptions, resolvePcmEngine } from './toolbarPcmEngine';
+import { createPcmVoiceGate } from './toolbarPcmVoiceGate';
 
-const SCRIPT_PROCESSOR_FRAMES = 2048;
-const METRICS_INTERVAL_MS = 10000;
+export { isCaptureCancelled } from './toolbarPcmCapture';
+export { serializeStream, serializeTrack } from './toolbarPcmDiagnostics';
+export {
+  type PcmBridge,
+  type PcmControllerOptions,
+  pageVoiceDetector,
+  requestDesktopCaptureStream,
+  type VoiceDetector,
+  type VoiceDetectorFacility,
+} from './toolbarPcmEngine';
+export { copyAudioDataToMonoFloat32 } from './toolbarPcmTrackReader';
+
 const SYSTEM_PCM_WAIT_MS = 3000;
-const GATE_FALLBACK_MS = 3000;
-const GATE_STALL_MS = 4000;
-const STATS_INTERVAL_MS = 10000;
-const RECORDER_INTERVAL_MS = 1500;
-const ANALYSER_POLL_MS = 40;
-const TRACK_PROCESSOR_DEFAULT_RATE = 48000;
-const WORKLET_NAME = 'realtime-pcm-tap';
-const SPEECH_THRESHOLD_DEFAULT = 0.65;
-const HOLD_MS_DEFAULT = 900;
-
-/** What the engine needs of the bridge. */
-export interface PcmBridge {
-  sendRealtimePcm?: (chunk: { pcm: Uint8Array; source: CaptureSource }) => void;
-  getDesktopAudioSource?: () => Promise<string | null>;
-  getDesktopSources?: () => Promise<unknown>;
-}
-
-/** The detector facility: a voice-activity package over an ONNX runtime. */
-export interface VoiceDetectorFacility {
-  MicVAD: { new: (options: Record<string, unknown>) => Promise<VoiceDetector> };
-  ort?: { env: { wasm: Record<string, unknown> } } | null;
-  /** Folder of the model file, relative to the page. */
-  baseAssetPath?: string;
-  /** Folder of the runtime's WebAssembly files, relative to the page. */
-  onnxWASMBasePath?: string;
-}
-
-export interface VoiceDetector {
-  start(): Promise<void> | void;
-  destroy(): Promise<void> | void;
-}
-
-type Logger = Pick<Console, 'log' | 'warn'>;
-type Ctor<T = unknown> = new (...args: never[]) => T;
-
-export interface PcmControllerOptions {
-  ipc?: PcmBridge | null;
-  downsampleTo24k?: (samples: Float32Array, rate: number) => Float32Array;
-  floatTo16BitPCM?: (samples: Float32Array) => Uint8Array;
-  applyInputGain?: (samples: Float32Array, gain?: unknown) => Float32Array;
-  computePcmMetrics?: (pcm: Uint8Array) => { rms: number; max: number };
-  resolveSileroSpeechThreshold?: (value: unknown, fallback?: number) => number;
-  resolveSileroHoldMs?: (value: unknown, fallback?: number) => number;
-  createSileroStats?: () => SileroStats;
-  shouldGateSileroAudio?: (options: {
-    enabled: boolean;
-    speechActive: boolean;
-    lastSpeechTs: number;
-    now: number;
-    holdMs: number;
-  }) => boolean;
-  getConfig?: () => Record<string, unknown> | null | undefined;
-  getIsRealtimeRecording?: () => boolean;
-  platform?: string;
-  TrackProcessorCtor?: unknown;
-  MediaRecorderCtor?: unknown;
-  /** The platform's media devices (microphone, device list). */
-  mediaDevices?: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> &
-    Partial<Pick<MediaDevices, 'getDisplayMedia'>>;
-  /** Opens a desktop-capture stream (audio and video) of a source id. */
-  getDesktopStream?: (sourceId: string) => Promise<MediaStream>;
-  /** The voice-activity detector, or null when the page has none. */
-  getVoiceDetector?: () => VoiceDetectorFacility | null;
-  AudioContextCtor?: Ctor<AudioContext>;
-  now?: () => number;
-  logger?: Logger;
-}
-
-/** The shell's own way to ask for a desktop source's stream. */
-export function requestDesktopCaptureStream(
-  mediaDevices: Pick<MediaDevices, 'getUserMedia'>,
-  sourceId: string,
-): Promise<MediaStream> {
-  const mandatory = { chromeMediaSource: 'desktop', chromeMediaSourceId: sourceId };
-  return mediaDevices.getUserMedia({
-    audio: { mandatory },
-    video: { mandatory },
-  } as unknown as MediaStreamConstraints);
-}
-
-/** The detector the toolbar page publishes before its modules run. */
-export function pageVoiceDetector(): VoiceDetectorFacility | null {
-  const facility = (globalThis as unknown as { vad?: VoiceDetectorFacility }).vad;
-  return facility && typeof facility.MicVAD?.new === 'function' ? facility : null;
-}
-
-class CaptureCancelled extends Error {
-  constructor(source: CaptureSource) {
-    super(`${source} capture was stopped before it started`);
-    this.name = 'CaptureCancelled';
-  }
-}
-
-export function isCaptureCancelled(error: unknown): boolean {
-  return error instanceof Error && error.name === 'CaptureCancelled';
-}
-
-interface Capture {
-  source: CaptureSource;
-  stopped: boolean;
-  /** Set once teardown has drained the recorder: nothing of this capture is sent after it. */
-  released: boolean;
-  stream: MediaStream | null;
-  context: AudioContext | null;
-  streamSource: MediaStreamAudioSourceNode | null;
-  trackReader: ReadableStreamDefaultReader<unknown> | null;
-  processor: ScriptProcessorNode | null;
-  worklet: AudioWorkletNode | null;
-  analyser: AnalyserNode | null;
-  sink: AudioNode | null;
-  pollTimer: ReturnType<typeof setInterval> | null;
-  chunker: PcmChunker;
-  sentChunk: boolean;
-  lastChunkTs: number;
-  metricsTs: number | null;
-  frameDescribed: boolean;
-  // candidate only: media recorder
-  recorder: MediaRecorder | null;
-  recorderType: string;
-  recorderRunning: boolean;
-  recorderTimer: ReturnType<typeof setTimeout> | null;
-  decodeChain: Promise<void>;
-  recorderDone: Promise<void>;
-  // candidate only: the gate
-  detector: VoiceDetector | null;
-  vadEnabled: boolean;
-  speechActive: boolean;
-  lastSpeechTs: number;
-  gateBypass: boolean;
-  fallbackTimer: ReturnType<typeof setTimeout> | null;
-}
-
-function newCapture(source: CaptureSource): Capture {
-  return {
-    source,
-    stopped: false,
-    released: false,
-    stream: null,
-    context: null,
-    streamSource: null,
-    trackReader: null,
-    processor: null,
-    worklet: null,
-    analyser: null,
-    sink: null,
-    pollTimer: null,
-    chunker: createPcmChunker(),
-    sentChunk: false,
-    lastChunkTs: 0,
-    metricsTs: null,
-    frameDescribed: false,
-    recorder: null,
-    recorderType: '',
-    recorderRunning: false,
-    recorderTimer: null,
-    decodeChain: Promise.resolve(),
-    recorderDone: Promise.resolve(),
-    detector: null,
-    vadEnabled: false,
-    speechActive: false,
-    lastSpeechTs: 0,
-    gateBypass: false,
-    fallbackTimer: null,
-  };
-}
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-export function serializeTrack(track: MediaStreamTrack | null | undefined) {
-  if (!track) return null;
-  return {
-    label: track.label,
-    kind: track.kind,
-    enabled: track.enabled,
-    muted: track.muted,
-    readyState: track.readyState,
-    settings: typeof track.getSettings === 'function' ? track.getSettings() : null,
-    constraints: typeof track.getConstraints === 'function' ? track.getConstraints() : null,
-  };
-}
-
-export function serializeStream(stream: MediaStream | null | undefined) {
-  if (!stream) return null;
-  return {
-    id: stream.id,
-    active: typeof stream.active === 'boolean' ? stream.active : null,
-    trackCount: stream.getTracks().length,
-    audioTracks: stream.getAudioTracks().map(serializeTrack),
-    videoTracks: stream.getVideoTracks().map(serializeTrack),
-  };
-}
-
-const INLINE_WORKLET = `class RealtimePcmTapProcessor extends AudioWorkletProcessor {
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel && channel.length) this.port.postMessage(channel.slice(0));
-    return true;
-  }
-}
-registerProcessor('${WORKLET_NAME}', RealtimePcmTapProcessor);
-`;
 
 export function createToolbarRealtimePcmController(options: PcmControllerOptions = {}) {
-  const ipc = options.ipc ?? {};
-  const page = globalThis as unknown as Record<string, unknown>;
-  const downsampleTo24k = options.downsampleTo24k ?? ((samples: Float32Array) => samples);
-  const floatTo16BitPCM = options.floatTo16BitPCM ?? (() => new Uint8Array(0));
-  const applyInputGain = options.applyInputGain ?? ((samples: Float32Array) => samples);
-  const computePcmMetrics = options.computePcmMetrics ?? (() => ({ rms: 0, max: 0 }));
-  const resolveThreshold = options.resolveSileroSpeechThreshold ?? ((_v: unknown, fallback = 0.65) => fallback);
-  const resolveHold = options.resolveSileroHoldMs ?? ((_v: unknown, fallback = 900) => fallback);
-  const createSileroStats =
-    options.createSileroStats ??
-    (() => ({ totalFrames: 0, speechFrames: 0, nonSpeechFrames: 0, droppedByGate: 0, probSum: 0 }));
-  const shouldGate = options.shouldGateSileroAudio ?? (() => false);
-  const getConfig = options.getConfig ?? (() => null);
-  const getIsRealtimeRecording = options.getIsRealtimeRecording ?? (() => false);
-  const platform = options.platform ?? (globalThis.navigator?.platform || '');
-  const TrackProcessorCtor =
-    'TrackProcessorCtor' in options ? options.TrackProcessorCtor : page.MediaStreamTrackProcessor;
-  const MediaRecorderCtor = 'MediaRecorderCtor' in options ? options.MediaRecorderCtor : page.MediaRecorder;
-  const mediaDevices = options.mediaDevices ?? globalThis.navigator?.mediaDevices;
-  const getDesktopStream =
-    options.getDesktopStream ?? ((sourceId: string) => requestDesktopCaptureStream(mediaDevices, sourceId));
-  const getVoiceDetector = options.getVoiceDetector ?? pageVoiceDetector;
-  const AudioContextCtor = options.AudioContextCtor ?? (page.AudioContext as Ctor<AudioContext>);
-  const now = options.now ?? (() => Date.now());
-  const logger = options.logger ?? console;
-  const isMac = isMacPlatform(platform);
+  const engine = resolvePcmEngine(options);
+  const {
+    ipc,
+    getConfig,
+    isMac,
+    MediaRecorderCtor,
+    mediaDevices,
+    getDesktopStream,
+    AudioContextCtor,
+    log,
+    warn,
+    json,
+  } = engine;
 
   let candidate: Capture | null = null;
   let interviewer: Capture | null = null;
   let hasDetectedSystemPcm = false;
   let systemWaiters: Array<(value: boolean) => void> = [];
-  let sileroStats = createSileroStats();
-  let statsTimer: ReturnType<typeof setInterval> | null = null;
-
-  const log = (...args: unknown[]) => logger.log(...args);
-  const warn = (...args: unknown[]) => logger.warn(...args);
-  const json = (value: unknown) => {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  };
 
   function resolveSystemWaiters(value: boolean): void {
     const waiters = systemWaiters;
@@ -286,365 +66,22 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
     for (const resolve of waiters) resolve(value);
   }
 
-  /** Ends a start that a stop has overtaken: what it opened itself is released. */
-  async function checkpoint(capture: Capture): Promise<void> {
-    if (!capture.stopped) return;
-    await teardown(capture);
-    throw new CaptureCancelled(capture.source);
+  function noteSystemPcm(): void {
+    if (hasDetectedSystemPcm) return;
+    hasDetectedSystemPcm = true;
+    resolveSystemWaiters(true);
   }
 
-  // ---- debug listeners ------------------------------------------------------
-
-  function attachTrackListeners(source: CaptureSource, track: MediaStreamTrack | undefined): void {
-    if (!track?.addEventListener) return;
-    for (const event of ['mute', 'unmute', 'ended']) {
-      track.addEventListener(event, () => log(`[realtime] ${source} track ${event} ${json(serializeTrack(track))}`));
-    }
-  }
-
-  function attachStreamListeners(source: CaptureSource, stream: MediaStream): void {
-    if (!stream?.addEventListener) return;
-    for (const event of ['addtrack', 'removetrack', 'inactive']) {
-      stream.addEventListener(event, () =>
-        log(`[realtime] ${source} stream ${event} ${json(serializeStream(stream))}`),
-      );
-    }
-  }
-
-  const contextsWithListener = new WeakSet<AudioContext>();
-  function attachContextListener(label: string, context: AudioContext): void {
-    if (contextsWithListener.has(context) || !context.addEventListener) return;
-    contextsWithListener.add(context);
-    context.addEventListener('statechange', () =>
-      log(`[realtime] ${label} audio context statechange ${json({ state: context.state })}`),
-    );
-  }
-
-  async function ensureAudioContextRunning(context: AudioContext, label: string): Promise<void> {
-    const state = context.state as string;
-    if (state !== 'suspended' && state !== 'interrupted') return;
-    try {
-      await context.resume();
-    } catch (error) {
-      warn(`[realtime] ${label} audio context resume failed:`, messageOf(error));
-    }
-  }
-
-  async function listAudioInputs(): Promise<Array<AudioInputRecord | { error: string }>> {
-    if (typeof mediaDevices?.enumerateDevices !== 'function') return [];
-    try {
-      const devices = await mediaDevices.enumerateDevices();
-      return devices
-        .filter((device) => device.kind === 'audioinput')
-        .map((device) => ({ deviceId: device.deviceId, groupId: device.groupId, label: device.label }));
-    } catch (error) {
-      return [{ error: messageOf(error) }];
-    }
-  }
-
-  // ---- chunks ----------------------------------------------------------------
-
-  function maybeLogPcmMetrics(capture: Capture, chunk: Uint8Array): void {
-    const at = now();
-    if (capture.metricsTs !== null && at - capture.metricsTs < METRICS_INTERVAL_MS) return;
-    capture.metricsTs = at;
-    log(`[realtime] ${capture.source} pcm metrics ${json(computePcmMetrics(chunk))}`);
-  }
-
-  function gateLetsPass(capture: Capture): boolean {
-    if (capture.gateBypass) return true;
-    const at = now();
-    const holdMs = resolveHold(getConfig()?.SILERO_VAD_HOLD_MS, HOLD_MS_DEFAULT);
-    const drop = shouldGate({
-      enabled: capture.vadEnabled,
-      speechActive: capture.speechActive,
-      lastSpeechTs: capture.lastSpeechTs,
-      now: at,
-      holdMs,
-    });
-    if (!drop) return true;
-    const stalled = capture.sentChunk && capture.lastChunkTs > 0 && at - capture.lastChunkTs > GATE_STALL_MS;
-    if (capture.vadEnabled && stalled) {
-      capture.gateBypass = true;
-      warn('[realtime] candidate silero gate stalled candidate PCM; bypassing gate');
-      return true;
-    }
-    sileroStats.droppedByGate += 1;
-    capture.chunker.clear();
-    return false;
-  }
-
-  function handleChunk(capture: Capture, piece: Uint8Array): void {
-    if (capture.released) return;
-    if (capture.source === 'candidate' && !gateLetsPass(capture)) return;
-    for (const chunk of capture.chunker.push(piece)) {
-      if (capture.source === 'candidate') {
-        capture.lastChunkTs = now();
-        maybeLogPcmMetrics(capture, chunk);
-        if (!capture.sentChunk) {
-          capture.sentChunk = true;
-          clearFallbackTimer(capture);
-          log('[realtime] candidate first pcm chunk ready');
-        }
-      } else {
-        if (!hasDetectedSystemPcm) {
-          hasDetectedSystemPcm = true;
-          resolveSystemWaiters(true);
-        }
-        maybeLogPcmMetrics(capture, chunk);
-        if (!capture.sentChunk) {
-          capture.sentChunk = true;
-          log('[realtime] interviewer first pcm chunk ready');
-        }
-      }
-      ipc.sendRealtimePcm?.({ pcm: chunk, source: capture.source });
-    }
-  }
-
-  function handleFloatChunk(capture: Capture, samples: Float32Array, rate?: number): void {
-    if (capture.released || !samples?.length) return;
-    const inputRate = rate ?? capture.context?.sampleRate ?? 48000;
-    let resampled = downsampleTo24k(samples, inputRate);
-    if (isMac) resampled = applyInputGain(resampled, getMacAnalyserGain(getConfig(), capture.source));
-    handleChunk(capture, floatTo16BitPCM(resampled));
-  }
-
-  // ---- silent sink and the script processor ------------------------------------
-
-  function connectProcessorToSilentSink(context: AudioContext, node: AudioNode): AudioNode | null {
-    if (typeof context.createGain !== 'function') {
-      node.connect(context.destination);
-      return null;
-    }
-    const sink = context.createGain();
-    sink.gain.value = 0;
-    node.connect(sink);
-    sink.connect(context.destination);
-    return sink;
-  }
-
-  function startScriptProcessor(capture: Capture): void {
-    const context = capture.context!;
-    const processor = context.createScriptProcessor(SCRIPT_PROCESSOR_FRAMES, 1, 1);
-    processor.onaudioprocess = (event) => {
-      if (context.state === 'closed') return;
-      handleFloatChunk(capture, new Float32Array(event.inputBuffer.getChannelData(0)), context.sampleRate);
-    };
-    capture.streamSource!.connect(processor);
-    capture.processor = processor;
-    capture.sink = connectProcessorToSilentSink(context, processor);
-  }
-
-  // ---- macOS modes ---------------------------------------------------------------
-
-  function shouldUseTrackProcessor(stream: MediaStream): boolean {
-    return isMac && typeof TrackProcessorCtor === 'function' && stream.getAudioTracks().length > 0;
-  }
-
-  function shouldUseAnalyserPolling(context: AudioContext): boolean {
-    return isMac && typeof context.createAnalyser === 'function';
-  }
-
-  function describeFrame(capture: Capture, frame: Record<string, unknown>, track: MediaStreamTrack): void {
-    if (capture.frameDescribed) return;
-    capture.frameDescribed = true;
-    const meta = {
-      format: frame.format,
-      sampleRate: frame.sampleRate,
-      numberOfChannels: frame.numberOfChannels,
-      numberOfFrames: frame.numberOfFrames,
-      muted: track.muted,
-      enabled: track.enabled,
-      readyState: track.readyState,
-    };
-    log(`[realtime] ${capture.source} track frame meta ${json(meta)}`);
-  }
-
-  function startTrackProcessorLoop(capture: Capture): ReadableStreamDefaultReader<unknown> | null {
-    const track = capture.stream!.getAudioTracks()[0]!;
-    const Processor = TrackProcessorCtor as new (init: { track: MediaStreamTrack }) => { readable?: ReadableStream };
-    const reader = new Processor({ track }).readable?.getReader?.() ?? null;
-    if (!reader) return null;
-    log(`[realtime] ${capture.source} capture mode track-processor`);
-    void (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          const frame = value as AudioFrameLike | undefined;
-          if (!frame) continue;
-          if (!frame.numberOfFrames || typeof frame.copyTo !== 'function') {
-            frame.close?.();
-            continue;
-          }
-          describeFrame(capture, frame as unknown as Record<string, unknown>, track);
-          const samples = copyAudioDataToMonoFloat32(frame, frame.numberOfFrames);
-          // Each frame carries its own rate; a frame without one is taken as 48 kHz.
-          const rate =
-            typeof frame.sampleRate === 'number' && frame.sampleRate > 0
-              ? frame.sampleRate
-              : TRACK_PROCESSOR_DEFAULT_RATE;
-          frame.close?.();
-          if (samples) handleFloatChunk(capture, samples, rate);
-        }
-      } catch {
-        // the cancel at stop, or a reader that failed: the loop just ends
-      }
-    })();
-    return reader;
-  }
-
-  async function createPcmWorkletNode(capture: Capture): Promise<AudioWorkletNode | null> {
-    const context = capture.context!;
-    const WorkletNode = page.AudioWorkletNode as Ctor<AudioWorkletNode> | undefined;
-    if (!isMac || typeof context.audioWorklet?.addModule !== 'function' || typeof WorkletNode !== 'function') {
-      return null;
-    }
-    const url = URL.createObjectURL(new Blob([INLINE_WORKLET], { type: 'text/javascript' }));
-    try {
-      await context.audioWorklet.addModule(url);
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-    const node = new (
-      WorkletNode as unknown as new (
-        c: BaseAudioContext,
-        name: string,
-        o: AudioWorkletNodeOptions,
-      ) => AudioWorkletNode
-    )(context, WORKLET_NAME, { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
-    node.port.onmessage = (event: MessageEvent) => {
-      const data = event.data;
-      const samples = data instanceof Float32Array ? data : Float32Array.from(data ?? []);
-      handleFloatChunk(capture, samples, context.sampleRate);
-    };
-    return node;
-  }
-
-  function startAnalyserPolling(capture: Capture): void {
-    const context = capture.context!;
-    const analyser = context.createAnalyser();
-    analyser.fftSize = ANALYSER_FFT_SIZE;
-    capture.streamSource!.connect(analyser);
-    capture.analyser = analyser;
-    capture.sink = connectAnalyserToSilentSink(context, analyser);
-    const buffer = new Float32Array(ANALYSER_FFT_SIZE);
-    // The analyser always holds its latest 2048 samples; by the audio clock only
-    // those that arrived since the previous read are new.
-    let readFrames = Math.round(context.currentTime * context.sampleRate);
-    capture.pollTimer = setInterval(() => {
-      if (context.state === 'closed' || capture.stopped) return;
-      const frames = Math.round(context.currentTime * context.sampleRate);
-      const fresh = newAnalyserSamples(frames, readFrames);
-      readFrames = frames;
-      if (fresh === 0) return;
-      analyser.getFloatTimeDomainData(buffer);
-      const samples = buffer.slice(ANALYSER_FFT_SIZE - fresh);
-      const resampled = downsampleTo24k(samples, context.sampleRate);
-      const gained = applyInputGain(resampled, getMacAnalyserGain(getConfig(), capture.source));
-      handleChunk(capture, floatTo16BitPCM(gained));
-    }, ANALYSER_POLL_MS);
-    log(`[realtime] ${capture.source} capture mode analyser`);
-  }
-
-  function connectAnalyserToSilentSink(context: AudioContext, analyser: AnalyserNode): AudioNode | null {
-    if (typeof context.createGain !== 'function') return null;
-    const sink = context.createGain();
-    sink.gain.value = 0;
-    analyser.connect(sink);
-    sink.connect(context.destination);
-    return sink;
-  }
-
-  async function decodeCandidateRecorderBlob(capture: Capture, blob: Blob): Promise<void> {
-    const context = capture.context;
-    if (!blob?.size || !context || context.state === 'closed') return;
-    const bytes = await blob.arrayBuffer();
-    if (!bytes.byteLength || (context.state as string) === 'closed') return;
-    const decoded = await context.decodeAudioData(bytes.slice(0));
-    const samples = downmixAudioBufferToFloat32(decoded);
-    if (!samples.length) return;
-    handleFloatChunk(capture, samples, decoded.sampleRate || context.sampleRate);
-  }
-
-  /**
-   * One short recording per interval: every recording is a whole file with its
-   * own container header, so each one decodes on its own.
-   */
-  function startMediaRecorder(capture: Capture): boolean {
-    const Recorder = MediaRecorderCtor as new (stream: MediaStream, options?: MediaRecorderOptions) => MediaRecorder;
-    capture.recorderType = getMediaRecorderMimeType(Recorder);
-    capture.recorderRunning = true;
-    log('[realtime] candidate capture mode media-recorder v2');
-    let finished: () => void = () => {};
-    capture.recorderDone = new Promise<void>((resolve) => {
-      finished = resolve;
-    });
-    const record = (): MediaRecorder => {
-      const recorder = capture.recorderType
-        ? new Recorder(capture.stream!, { mimeType: capture.recorderType })
-        : new Recorder(capture.stream!);
-      const parts: Blob[] = [];
-      recorder.ondataavailable = (event) => {
-        if (event.data?.size) parts.push(event.data);
-      };
-      recorder.onerror = (event) => {
-        warn('[realtime] candidate media recorder error:', messageOf((event as unknown as { error?: unknown }).error));
-        capture.recorderRunning = false;
-      };
-      recorder.onstop = () => {
-        const blob = new Blob(parts, { type: recorder.mimeType || capture.recorderType || undefined });
-        capture.decodeChain = capture.decodeChain
-          .then(() => decodeCandidateRecorderBlob(capture, blob))
-          .catch((error) => warn('[realtime] candidate media recorder chunk decode failed:', messageOf(error)));
-        if (capture.recorder === recorder) {
-          if (capture.recorderRunning && !capture.stopped) {
-            try {
-              capture.recorder = record();
-              capture.recorder.start();
-              return;
-            } catch (error) {
-              warn('[realtime] candidate media recorder start failed:', messageOf(error));
-              capture.recorderRunning = false;
-            }
-          }
-          finished();
-        }
-      };
-      return recorder;
-    };
-    try {
-      capture.recorder = record();
-    } catch (error) {
-      warn('[realtime] candidate media recorder init failed:', messageOf(error));
-      capture.recorderRunning = false;
-      capture.recorder = null;
-      return false;
-    }
-    try {
-      capture.recorder.start();
-    } catch (error) {
-      capture.recorderRunning = false;
-      warn('[realtime] candidate media recorder start failed:', messageOf(error));
-      capture.recorder = null;
-      return false;
-    }
-    const tick = () => {
-      capture.recorderTimer = setTimeout(() => {
-        const recorder = capture.recorder;
-        if (!capture.recorderRunning || recorder?.state !== 'recording') return;
-        try {
-          recorder.stop();
-        } catch (error) {
-          warn('[realtime] candidate media recorder data request failed:', messageOf(error));
-        }
-        tick();
-      }, RECORDER_INTERVAL_MS);
-    };
-    tick();
-    log('[realtime] candidate media recorder request loop active');
-    return true;
-  }
+  const {
+    attachTrackListeners,
+    attachStreamListeners,
+    attachContextListener,
+    ensureAudioContextRunning,
+    listAudioInputs,
+  } = createPcmDiagnostics(engine);
+  const gate = createPcmVoiceGate(engine, () => candidate);
+  const chunkPath = createPcmChunkPath(engine, { gateLetsPass: gate.gateLetsPass, noteSystemPcm });
+  const { startCaptureMode } = createPcmCaptureModes(engine, chunkPath);
 
   async function resolveSpecificMacCandidateInput(label: string): Promise<AudioInputRecord | null> {
     if (!isMac || typeof mediaDevices?.enumerateDevices !== 'function') return null;
@@ -652,223 +89,6 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
     log('[realtime] candidate available audio inputs', json(inputs));
     if (inputs.some((input) => 'error' in input)) return null;
     return pickSpecificInput(inputs as AudioInputRecord[], label);
-  }
-
-  // ---- the capture modes in order ---------------------------------------------------
-
-  async function startCaptureMode(capture: Capture, allowRecorder: boolean): Promise<void> {
-    const context = capture.context!;
-    if (allowRecorder && startMediaRecorder(capture)) return;
-    capture.streamSource = context.createMediaStreamSource(capture.stream!);
-    if (shouldUseTrackProcessor(capture.stream!)) {
-      const reader = startTrackProcessorLoop(capture);
-      if (reader) {
-        capture.trackReader = reader;
-        return;
-      }
-    }
-    if (shouldUseAnalyserPolling(context)) {
-      try {
-        const node = await createPcmWorkletNode(capture);
-        await checkpoint(capture);
-        if (node) {
-          capture.worklet = node;
-          capture.streamSource.connect(node);
-          capture.sink = connectProcessorToSilentSink(context, node);
-          log(`[realtime] ${capture.source} capture mode worklet`);
-          return;
-        }
-      } catch (error) {
-        if (isCaptureCancelled(error)) throw error;
-        warn(`[realtime] ${capture.source} worklet init failed:`, messageOf(error));
-      }
-      startAnalyserPolling(capture);
-      return;
-    }
-    startScriptProcessor(capture);
-  }
-
-  // ---- the gate ------------------------------------------------------------------------
-
-  function clearFallbackTimer(capture: Capture): void {
-    if (capture.fallbackTimer) clearTimeout(capture.fallbackTimer);
-    capture.fallbackTimer = null;
-  }
-
-  function scheduleCandidateGateFallback(capture: Capture): void {
-    clearFallbackTimer(capture);
-    capture.fallbackTimer = setTimeout(() => {
-      capture.fallbackTimer = null;
-      if (capture.stopped || capture.sentChunk || !capture.vadEnabled) return;
-      capture.gateBypass = true;
-      warn('[realtime] candidate silero gate produced no PCM; bypassing gate');
-    }, GATE_FALLBACK_MS);
-  }
-
-  function startSileroStatsLogging(): void {
-    if (statsTimer) return;
-    statsTimer = setInterval(() => {
-      if (!getIsRealtimeRecording() || !candidate?.vadEnabled) return;
-      log('[realtime] silero stats', json(sileroStatsLine(sileroStats)));
-    }, STATS_INTERVAL_MS);
-  }
-
-  function stopSileroStatsLogging(): void {
-    if (statsTimer) clearInterval(statsTimer);
-    statsTimer = null;
-  }
-
-  async function startSileroVad(capture: Capture): Promise<void> {
-    const config = getConfig();
-    if (!config?.USE_SILERO_VAD) return;
-    if (isMac) {
-      warn('[realtime] silero vad disabled on macOS for candidate capture compatibility');
-      return;
-    }
-    const facility = getVoiceDetector();
-    if (!facility) {
-      warn('[realtime] silero vad unavailable in renderer');
-      return;
-    }
-    try {
-      if (facility.ort?.env?.wasm) {
-        const wasm = facility.ort.env.wasm;
-        if (facility.onnxWASMBasePath) wasm.wasmPaths = facility.onnxWASMBasePath;
-        wasm.numThreads = 1;
-        wasm.proxy = false;
-      }
-      const threshold = resolveThreshold(config.SILERO_VAD_SPEECH_THRESHOLD, SPEECH_THRESHOLD_DEFAULT);
-      const holdMs = resolveHold(config.SILERO_VAD_HOLD_MS, HOLD_MS_DEFAULT);
-      const negative = negativeSpeechThreshold(threshold);
-      sileroStats = createSileroStats();
-      const detector = await facility.MicVAD.new({
-        model: 'v5',
-        startOnLoad: false,
-        processorType: 'ScriptProcessor',
-        baseAssetPath: facility.baseAssetPath,
-        onnxWASMBasePath: facility.onnxWASMBasePath,
-        ortConfig: (runtime: { env: { logLevel?: string; wasm: Record<string, unknown> } }) => {
-          runtime.env.logLevel = 'error';
-          runtime.env.wasm.numThreads = 1;
-          runtime.env.wasm.proxy = false;
-        },
-        positiveSpeechThreshold: threshold,
-        negativeSpeechThreshold: negative,
-        getStream: async () => capture.stream,
-        // The microphone belongs to the capture; the detector must not stop its tracks.
-        pauseStream: async () => {},
-        resumeStream: async () => capture.stream,
-        onFrameProcessed: (probabilities: { isSpeech?: number } | undefined) => {
-          const p = typeof probabilities?.isSpeech === 'number' ? probabilities.isSpeech : 0;
-          const at = now();
-          sileroStats.totalFrames += 1;
-          sileroStats.probSum += p;
-          if (p >= threshold) {
-            sileroStats.speechFrames += 1;
-            capture.speechActive = true;
-            capture.lastSpeechTs = at;
-          } else {
-            sileroStats.nonSpeechFrames += 1;
-            if (at - capture.lastSpeechTs > holdMs) capture.speechActive = false;
-          }
-        },
-        onSpeechStart: () => {
-          capture.speechActive = true;
-          capture.lastSpeechTs = now();
-        },
-        onSpeechEnd: () => {
-          capture.lastSpeechTs = now();
-        },
-      });
-      capture.detector = detector;
-      await checkpoint(capture);
-      await detector.start();
-      await checkpoint(capture);
-      capture.vadEnabled = true;
-      log(
-        '[realtime] silero vad enabled',
-        json({ positiveSpeechThreshold: threshold, negativeSpeechThreshold: negative, holdMs }),
-      );
-      startSileroStatsLogging();
-    } catch (error) {
-      if (isCaptureCancelled(error)) throw error;
-      const detector = capture.detector;
-      capture.detector = null;
-      capture.vadEnabled = false;
-      await Promise.resolve(detector?.destroy()).catch(() => {});
-      warn('[realtime] silero vad init failed:', messageOf(error));
-    }
-  }
-
-  // ---- teardown ----------------------------------------------------------------------------
-
-  /** Releases everything a capture record holds; safe to call again as a start adds more. */
-  async function teardown(capture: Capture): Promise<void> {
-    capture.stopped = true;
-    // The taps go quiet at once; only the recorder's last data still reaches the chunker.
-    if (capture.processor) capture.processor.onaudioprocess = null;
-    if (capture.worklet) capture.worklet.port.onmessage = null;
-    if (capture.pollTimer) clearInterval(capture.pollTimer);
-    capture.pollTimer = null;
-    capture.trackReader?.cancel().catch(() => {});
-    try {
-      const detector = capture.detector;
-      capture.detector = null;
-      capture.vadEnabled = false;
-      if (detector) await detector.destroy();
-    } catch {
-      // teardown errors are ignored
-    }
-    try {
-      capture.recorderRunning = false;
-      if (capture.recorderTimer) clearTimeout(capture.recorderTimer);
-      capture.recorderTimer = null;
-      const recorder = capture.recorder;
-      if (recorder && recorder.state !== 'inactive') {
-        recorder.stop();
-        await capture.recorderDone;
-      }
-      capture.recorder = null;
-      await capture.decodeChain.catch(() => {});
-      capture.decodeChain = Promise.resolve();
-      capture.released = true;
-      const reader = capture.trackReader;
-      capture.trackReader = null;
-      if (reader) await reader.cancel().catch(() => {});
-      if (capture.pollTimer) clearInterval(capture.pollTimer);
-      capture.pollTimer = null;
-      if (capture.worklet) capture.worklet.port.onmessage = null;
-      if (capture.processor) capture.processor.onaudioprocess = null;
-      for (const node of [capture.processor, capture.worklet, capture.analyser, capture.sink, capture.streamSource]) {
-        try {
-          node?.disconnect();
-        } catch {
-          // already disconnected
-        }
-      }
-      capture.processor = null;
-      capture.worklet = null;
-      capture.analyser = null;
-      capture.sink = null;
-      capture.streamSource = null;
-      const context = capture.context;
-      capture.context = null;
-      if (context && (context.state as string) !== 'closed') await context.close();
-    } catch {
-      // teardown errors are ignored
-    }
-    const stream = capture.stream;
-    capture.stream = null;
-    for (const track of stream?.getTracks() ?? []) {
-      try {
-        track.stop();
-      } catch {
-        // a track that cannot stop is already gone
-      }
-    }
-    capture.released = true;
-    clearFallbackTimer(capture);
-    capture.chunker.clear();
   }
 
   // ---- candidate -----------------------------------------------------------------------------
@@ -911,7 +131,7 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       log(`[realtime] candidate audio inputs snapshot ${json(await listAudioInputs())}`);
       await checkpoint(capture);
 
-      await startSileroVad(capture);
+      await gate.startSileroVad(capture);
       await checkpoint(capture);
 
       const context = new AudioContextCtor();
@@ -924,7 +144,7 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       capture.sentChunk = false;
       capture.gateBypass = false;
       capture.lastChunkTs = 0;
-      scheduleCandidateGateFallback(capture);
+      gate.scheduleCandidateGateFallback(capture);
       capture.chunker = createPcmChunker();
       await startCaptureMode(capture, useRecorder);
       await checkpoint(capture);
@@ -952,8 +172,8 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
       }),
     );
     if (capture) await teardown(capture);
-    stopSileroStatsLogging();
-    sileroStats = createSileroStats();
+    gate.stopSileroStatsLogging();
+    gate.resetSileroStats();
     log('[realtime] candidate stopCoachPcm complete');
   }
 
@@ -1058,49 +278,6 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
   }
 
   return { startCoachPcm, startSystemPcm, waitForSystemPcm, stopCoachPcm, stopSystemPcm };
-}
-
-interface AudioFrameLike {
-  format?: string;
-  sampleRate?: number;
-  numberOfFrames: number;
-  numberOfChannels?: number;
-  allocationSize?(options: { planeIndex: number; format?: string }): number;
-  copyTo(destination: ArrayBufferView, options: { planeIndex: number; format?: string }): void;
-  close?(): void;
-}
-
-/** Mono floats of one audio frame: interleaved channels averaged, planar ones give their first plane. */
-export function copyAudioDataToMonoFloat32(frame: AudioFrameLike, frameCount: number): Float32Array | null {
-  try {
-    const channels = Math.max(1, frame.numberOfChannels ?? 1);
-    const format = frame.format ?? '';
-    if (format === 'f32') {
-      const data = new Float32Array(frameCount * channels);
-      frame.copyTo(data, { planeIndex: 0 });
-      return channels > 1 ? downmixInterleavedFloat32(data, channels) : data;
-    }
-    if (format === 'f32-planar') {
-      const data = new Float32Array(frameCount);
-      frame.copyTo(data, { planeIndex: 0 });
-      return data;
-    }
-    if (format === 's16') {
-      const data = new Int16Array(frameCount * channels);
-      frame.copyTo(data, { planeIndex: 0 });
-      return int16ToFloat32(channels > 1 ? downmixInterleavedInt16(data, channels) : data);
-    }
-    if (format === 's16-planar') {
-      const data = new Int16Array(frameCount);
-      frame.copyTo(data, { planeIndex: 0 });
-      return int16ToFloat32(data);
-    }
-    const data = new Float32Array(frameCount);
-    frame.copyTo(data, { planeIndex: 0, format: 'f32-planar' });
-    return data;
-  } catch {
-    return null;
-  }
 }
 
 export const toolbarRealtimePcmController = { createToolbarRealtimePcmController };

@@ -4,6 +4,7 @@
 // marks the context buttons while the candidate's context is missing, follows
 // the real-time button's state and shows tagging errors in the live line.
 
+import { isRecord } from '../../../common/values';
 import { TOOLBAR_MESSAGES } from '../toolbarChannels';
 import { noop, setShown, type El, type ToolbarIpc } from '../toolbarTypes';
 
@@ -24,10 +25,6 @@ export interface ToolbarRealtimeUiOptions {
   isUploadPanelActive?: () => boolean;
   hideUploadPanel?: () => void;
   onShowRealtimeTranscript?: () => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function keyOf(message: unknown): string | null {

@@ -3,7 +3,7 @@
 // and the runtime's WebAssembly from the app's own files (assets/vad/).
 
 import { MicVAD, ort } from '@ricky0123/vad-web/dist/real-time-vad';
-import type { VoiceDetectorFacility } from './toolbarRealtimePcmController';
+import type { VoiceDetectorFacility } from './toolbarPcmEngine';
 
 /** Where the build puts the model, the runtime's wasm and its loader, from a page's address. */
 export function voiceDetectorAssetFolder(pageAddress: string): string {

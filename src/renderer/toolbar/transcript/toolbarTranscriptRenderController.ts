@@ -4,6 +4,7 @@
 // channels, so each incoming line is first reconciled with the last few lines
 // shown, by text similarity, before a new line is added.
 
+import { isRecord } from '../../../common/values';
 import { TOOLBAR_MESSAGES } from '../toolbarChannels';
 import type { El, ToolbarIpc } from '../toolbarTypes';
 import {
@@ -53,10 +54,6 @@ const KNOWN_SPEAKERS = new Set(['candidate', 'interviewer']);
 function speakerOf(item: { speaker?: unknown }): string {
   const speaker = typeof item.speaker === 'string' ? item.speaker.toLowerCase() : '';
   return speaker === '' ? 'unknown' : speaker;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function segmentIdOf(value: unknown): string | null {
