@@ -4,9 +4,11 @@
 // and a job description in a temporary context folder) are the real ones, over a history of 1,500 tagged lines
 // (90 minutes, never trimmed), in English and Japanese; the stand-in answers at once, from a process of its own.
 //
-// Paths: speculative (interviewer question to the suggest request), tagged (interviewer question to the suggest
-// request after the tagging round trip; its floor is the bare tagging fetch followed by the bare suggest fetch) and
-// candidate lines (to the tagging request, less the 150 ms debounce; its floor is the bare tagging fetch).
+// Paths: speculative (interviewer question to the suggest request; the coach sends the line's tagging request just
+// before it, so its floor is the bare tagging fetch sent without waiting and then the bare suggest fetch), tagged
+// (interviewer question to the suggest request after the tagging round trip; its floor is the bare tagging fetch
+// followed by the bare suggest fetch) and candidate lines (to the tagging request, less the 150 ms debounce; its
+// floor is the bare tagging fetch).
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -364,6 +366,8 @@ async function measure(
         await pause(30);
         const floorReceived = next('suggest', marker, true);
         const floorStarted = clock();
+        // The same two bodies in the same order: the stand-in and the network carry the tagging request too.
+        void bareFetch(TAG_ROUTE.slice(5), bodyOf('tag', marker));
         void bareFetch(SUGGEST_ROUTE.slice(5), bodyOf('suggest', marker));
         const floorAt = await floorReceived;
         await pause(10);

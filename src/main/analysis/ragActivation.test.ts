@@ -89,6 +89,24 @@ describe('shouldUseRagPrecheck', () => {
     expect(shouldUseRagPrecheck({ question: questions[reason] })).toEqual({ useRag, mode, reason, matchedTerms: [] });
   });
 
+  it('judges a repeated question by its own language and intent, and gives each caller a record of its own', () => {
+    const question = 'Describe the impact of your last release';
+    const first = shouldUseRagPrecheck({ question, intent: 'question', language: 'en' });
+    first.matchedTerms.push('release');
+    first.reason = 'changed by a caller';
+    expect(shouldUseRagPrecheck({ question, intent: 'question', language: 'en' })).toEqual({
+      useRag: true,
+      mode: 'prefer_rag',
+      reason: 'experience_signal',
+      matchedTerms: [],
+    });
+    expect(reasonOf(question, 'en', 'smalltalk')).toBe('summary_is_enough');
+    expect(reasonOf(question, 'en', 'question')).toBe('experience_signal');
+    expect(reasonOf('Me fale sobre você', 'pt-BR')).toBe('profile_intro_signal');
+    expect(reasonOf('Me fale sobre você', 'xx')).toBe('summary_is_enough');
+    expect(reasonOf('Me fale sobre você', 'pt')).toBe('profile_intro_signal');
+  });
+
   it('defaults to English with no request at all', () => {
     expect(shouldUseRagPrecheck()).toMatchObject({ reason: 'empty_question' });
     expect(shouldUseRagPrecheck({ question: 'How are you doing today?' }).reason).toBe('generic_prompt');

@@ -3,6 +3,7 @@
 
 import type { RagActivation } from '../../common/records';
 import { isRecord } from '../../common/values';
+import { resolveLanguage } from './languageSignals';
 import { asText, createPhraseNormalizer, normaliseTableOnce } from './phraseLists';
 import { getRagSignals, RAG_PRECHECK_SIGNALS_BY_LANGUAGE } from './realtimeCoachSignals';
 import { RAG_FIT_AND_EXPERIENCE_WORDS } from './signals/ragFitExperienceWords';
@@ -71,11 +72,31 @@ export interface RagPrecheckRequest {
   language?: unknown;
 }
 
+// One line is prechecked many times over while it is judged (the speculative test, its item and hints, the gate's
+// tests), always against the same frozen tables; so the verdicts of the last few questions are kept. A verdict
+// depends only on the question, the signal language and whether the intent is small talk.
+const RECENT_VERDICTS_KEPT = 64;
+const recentVerdicts = new Map<string, Readonly<Pick<RagActivation, 'useRag' | 'mode' | 'reason'>>>();
+
 export function shouldUseRagPrecheck(request?: RagPrecheckRequest | null): RagActivation {
-  const question = normalizeRagPrecheckText(request?.question);
+  const language = resolveLanguage(request?.language ?? 'en');
+  const smalltalk = request?.intent === 'smalltalk';
+  const key = `${language}|${smalltalk ? 's' : '-'}|${asText(request?.question)}`;
+  let verdict = recentVerdicts.get(key);
+  if (!verdict) {
+    verdict = precheck(asText(request?.question), language, smalltalk);
+    if (recentVerdicts.size >= RECENT_VERDICTS_KEPT) recentVerdicts.delete(recentVerdicts.keys().next().value!);
+    recentVerdicts.set(key, verdict);
+  }
+  // A record of its own for every caller, who may add to it.
+  return activation(verdict.useRag, verdict.mode, verdict.reason);
+}
+
+function precheck(text: string, language: string, smalltalk: boolean): RagActivation {
+  const question = normalizeRagPrecheckText(text);
   if (!question) return activation(false, 'disabled', 'empty_question');
 
-  const signals = getRagSignals(request?.language ?? 'en');
+  const signals = getRagSignals(language);
   // Introductions first: "Good morning, tell me about yourself" is an introduction, not small talk.
   if (containsAnyPhrase(question, precheckPhrases(signals.intro))) {
     return activation(true, 'force_rag', 'profile_intro_signal');
@@ -91,7 +112,7 @@ export function shouldUseRagPrecheck(request?: RagPrecheckRequest | null): RagAc
   if (containsAnyPhrase(question, precheckPhrases(signals.example))) {
     return activation(true, 'prefer_rag', 'behavioral_example_signal');
   }
-  if (request?.intent !== 'smalltalk' && containsAnyWord(question, (row) => row.experience)) {
+  if (!smalltalk && containsAnyWord(question, (row) => row.experience)) {
     return activation(true, 'prefer_rag', 'experience_signal');
   }
   return activation(false, 'disabled', 'summary_is_enough');

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { CoachSuggestion, RagHints, TaggedItem, TokenRefreshResult } from '../../common/records';
 import { errorMessage, isRecord, type LooseRecord } from '../../common/values';
+import { createPhraseNormalizer } from '../analysis/phraseLists';
 import { getRealtimeLifecycleSignals } from '../analysis/realtimeCoachLifecycleSignals';
 import { createRealtimeCoachCooldown, type RealtimeCoachCooldown } from '../analysis/realtimeCoachCooldown';
 import { evaluateRealtimeCoachGate } from '../analysis/realtimeCoachGatekeeper';
@@ -13,6 +13,7 @@ import {
 import { createRealtimeConversationState, type RealtimeConversationState } from '../analysis/realtimeConversationState';
 import { type ContextSummaryRequest, getOrCreateContextSummary } from '../context/contextSummaryService';
 import { hasMeaningfulInterview, hasMeaningfulProfile } from '../context/contextValidators';
+import { sha1Hex } from '../context/sha1';
 import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
 import { isRecoverableSuggestionError, statusCodeOf } from './coachBackendRequest';
 import { buildRecentContext, generateCoachSuggestion } from './coachSuggester';
@@ -70,6 +71,8 @@ const RECENT_INTERVIEWER_SIMILARITY = 0.78;
 const RECENT_INTERVIEWER_QUESTION_SIMILARITY = 0.65;
 const LATENCY_QUESTION_CHARS = 140;
 const NO_RETRIEVAL: ActivationLike = Object.freeze({ reason: 'summary_is_enough' });
+/** The question starters in the coach's normal form, each list normalised once; empty ones are left out. */
+const starterSignals = createPhraseNormalizer(normalizeCoachText);
 
 /** A fast answer to one question, from the respond loop or a speculative attempt. */
 interface FastAttempt {
@@ -397,7 +400,7 @@ export class LiveCoachOrchestrator {
   // Question ids, sequences, refine trims
 
   _hashPrompt(text: string): string {
-    return createHash('sha1').update(text, 'utf8').digest('hex');
+    return sha1Hex(text);
   }
 
   _buildQuestionId(item: Partial<TaggedItem>, stitchedQuestion: string): string {
@@ -995,11 +998,8 @@ export class LiveCoachOrchestrator {
     const cutoff = Date.now() - this.recentInterviewerWindowMs;
     this.recentInterviewer = this.recentInterviewer.filter((entry) => entry.ts >= cutoff);
     if (this.recentInterviewer.length === 0) return false;
-    const starters = getRealtimeLifecycleSignals(this._language()).questionStarters;
-    const questionLike = starters.some((starter) => {
-      const signal = this._normalizeText(starter);
-      return signal !== '' && this._startsWithSignal(normalised, signal);
-    });
+    const starters = starterSignals(getRealtimeLifecycleSignals(this._language()).questionStarters);
+    const questionLike = starters.some((signal) => this._startsWithSignal(normalised, signal));
     return this.recentInterviewer.some((entry) => {
       if (entry.text === normalised) return true;
       if (this._containsSimilarQuestionText(entry.text, normalised)) return true;

@@ -29,6 +29,13 @@ describe('the strong-question test', () => {
     expect(isStrongInterviewerQuestion(text, language)).toBe(strong);
   });
 
+  it('judges the same line again by the language it is asked in', () => {
+    expect(isStrongInterviewerQuestion('Explique o projeto', 'pt')).toBe(true);
+    expect(isStrongInterviewerQuestion('Explique o projeto', 'en')).toBe(false);
+    expect(isStrongInterviewerQuestion('Explique o projeto', 'pt')).toBe(true);
+    expect(isStrongInterviewerQuestion('  Explique o projeto ', 'en')).toBe(false);
+  });
+
   it('reads cues of the current language, the English ones for a language without a list', () => {
     expect(hasExplicitSpeculativePromptCue('Explique o seu projeto', 'pt')).toBe(true);
     expect(hasExplicitSpeculativePromptCue('Explain your project', 'pt')).toBe(false);

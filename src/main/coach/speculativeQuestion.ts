@@ -31,8 +31,23 @@ export function hasExplicitSpeculativePromptCue(text: unknown, language: string)
   return cuePhrases(getSpeculativePromptSignals(language)).some((cue) => startsWithSignal(normalised, cue));
 }
 
+// An interviewer line is judged for the pending question and again for its item, against frozen tables only; the
+// verdicts of the last few lines are kept.
+const RECENT_VERDICTS_KEPT = 16;
+const recentVerdicts = new Map<string, boolean>();
+
 export function isStrongInterviewerQuestion(text: unknown, language: string): boolean {
   const raw = trimmed(text);
+  const key = `${String(language)}|${raw}`;
+  const known = recentVerdicts.get(key);
+  if (known !== undefined) return known;
+  const verdict = judgeInterviewerQuestion(raw, language);
+  if (recentVerdicts.size >= RECENT_VERDICTS_KEPT) recentVerdicts.delete(recentVerdicts.keys().next().value!);
+  recentVerdicts.set(key, verdict);
+  return verdict;
+}
+
+function judgeInterviewerQuestion(raw: string, language: string): boolean {
   if (!normalizeCoachText(raw)) return false;
   const tokens = tokenizeCoachText(raw).length;
   const cue = hasExplicitSpeculativePromptCue(raw, language);

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { errorMessage } from '../../common/values';
 import type {
@@ -11,6 +10,7 @@ import type {
 import { safeReadJson, safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
 import { failureText } from './responseFailure';
+import { sha1Hex } from './sha1';
 
 // The live coach sends a summary of the CV and the job description that the
 // backend writes once, not the documents themselves. The summary is cached per
@@ -36,7 +36,7 @@ export interface ContextSummaryDependencies {
   getNow?: () => number;
 }
 
-const sha1 = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex');
+const sha1 = sha1Hex;
 const compact = (value: unknown) => JSON.stringify(value ?? {});
 
 /** Changes with any value of the three documents and with the order of their members. */

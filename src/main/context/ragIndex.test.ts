@@ -6,6 +6,7 @@ import {
   buildRagIndex,
   collectSkillTerms,
   normalizeIndexText,
+  type RetrieveRelevantChunksOptions,
   retrieveRelevantChunks,
   STOP_WORDS_BY_LANGUAGE,
   textFromList,
@@ -425,6 +426,15 @@ describe('retrieveRelevantChunks scores', () => {
     expect(
       retrieveRelevantChunks(index, question, { language: 'en', preferredSources: ['profile'], matchedTerms: ['go'] }),
     ).toEqual([]);
+  });
+
+  it('gives the term bonus on an index that earlier questions without terms were scored against', () => {
+    const index = makeIndex([makeChunk({ text: 'Rapid delivery on Kafka' }), makeChunk({ text: 'kafka streams' })]);
+    const scores = (options: RetrieveRelevantChunksOptions) =>
+      retrieveRelevantChunks(index, 'kafka', { language: 'en', ...options }).map((item) => item.score);
+    expect(scores({})).toEqual([2, 2]);
+    expect(scores({ matchedTerms: ['API', 'streams'] })).toEqual([3.2, 3.2]);
+    expect(scores({})).toEqual([2, 2]);
   });
 
   it('does not match a word with a final full stop in the question to the bare word', () => {

@@ -4,11 +4,10 @@
 // bonuses. Pure and synchronous; the retrieval context service caches what it
 // builds.
 
-import { createHash } from 'node:crypto';
-
 import type { RagChunk, RagChunkMetadata, RagIndex, RetrievalItem } from '../../common/records';
 import { isRecord, type LooseRecord } from '../../common/values';
 import { normalizeSignalLanguage } from '../analysis/languageSignals';
+import { sha1Hex } from './sha1';
 
 export const RAG_INDEX_SCHEMA_VERSION = '1.0';
 
@@ -235,10 +234,6 @@ interface ChunkDraft {
   metadata?: RagChunkMetadata;
 }
 
-function sha1Hex(text: string): string {
-  return createHash('sha1').update(text, 'utf8').digest('hex');
-}
-
 function createChunk(draft: ChunkDraft, stopWords: ReadonlySet<string>): RagChunk | null {
   const text = draft.text.trim();
   if (text === '') return null;
@@ -451,7 +446,8 @@ export function buildRagIndex(input: BuildRagIndexInput = {}): RagIndex {
 interface PreparedChunk {
   chunk: RagChunk;
   normalizedTitle: string;
-  normalizedText: string;
+  /** Worked out on the first question with matched terms: most questions never read it. */
+  normalizedText: string | null;
 }
 
 interface PreparedIndex {
@@ -480,7 +476,7 @@ function prepareIndex(index: RagIndex): PreparedIndex {
     chunks.push({
       chunk,
       normalizedTitle: normalizeIndexText(chunk.title),
-      normalizedText: normalizeIndexText(chunk.text),
+      normalizedText: null,
     });
     const tokens = Array.isArray(chunk.tokens) ? new Set(chunk.tokens) : new Set<string>();
     for (const token of tokens) {
@@ -505,9 +501,12 @@ function scoreChunk(prepared: PreparedChunk, overlap: number, query: ScoringQuer
   let bonus = 0;
   // A title that normalises to nothing is contained in every question.
   if (chunk.title && query.normalizedQuestion.includes(prepared.normalizedTitle)) bonus += TITLE_BONUS;
-  for (const term of query.normalizedTerms) {
-    // Plain substring: a short term such as api also counts inside rapid.
-    if (prepared.normalizedText.includes(term)) bonus += TERM_BONUS;
+  if (query.normalizedTerms.length > 0) {
+    prepared.normalizedText ??= normalizeIndexText(chunk.text);
+    for (const term of query.normalizedTerms) {
+      // Plain substring: a short term such as api also counts inside rapid.
+      if (prepared.normalizedText.includes(term)) bonus += TERM_BONUS;
+    }
   }
   if (query.preferredSources.has(chunk.source)) bonus += SOURCE_BONUS;
   const weight = Number(chunk.weight) || 1;
