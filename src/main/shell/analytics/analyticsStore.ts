@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { isRecord, type LooseRecord } from '../../../common/values';
+import type { LooseRecord } from '../../../common/values';
 import { isOptOutValue } from './analyticsService';
 
 // The two analytics keys of the store file `config.json`: the installation's
