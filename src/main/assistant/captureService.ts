@@ -116,7 +116,7 @@ export function getDarwinDisplayIndex(
 ): number {
   if (platform !== 'darwin' || !display || display.id === undefined || display.id === null) return 0;
   const index = getOrderedDisplays(screen).findIndex((candidate) => candidate.id === display.id);
-  return Math.max(index , 0);
+  return Math.max(index, 0);
 }
 
 export function getDisplayByIndex(screen: CaptureScreen, index: number): Display | null {
