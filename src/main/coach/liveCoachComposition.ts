@@ -111,7 +111,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     getCurrentLanguage: () => state.currentLanguage,
     getToken: () => state.token,
     // The state's slots keep what the shell needs of both; the run service stored its own objects there.
-    getLiveCoach: () => state.liveCoach as unknown as LifecycleCoach | null,
+    getLiveCoach: () => state.liveCoach,
     setLiveCoach: (coach) => {
       state.liveCoach = coach;
     },
@@ -268,7 +268,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     let released = false;
     app.on('before-quit', (event) => {
       // Lines still waiting for their tagging batch are not sent once the application ends.
-      (state.liveCoach as unknown as LifecycleCoach | null)?.cancelPendingFlush?.();
+      state.liveCoach?.cancelPendingFlush?.();
       if (released || !state.isRealtimeCoachActive) return;
       event.preventDefault();
       if (stopping) return;

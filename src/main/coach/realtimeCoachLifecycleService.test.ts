@@ -48,6 +48,8 @@ afterEach(async () => {
 class RecordingCoach implements LifecycleCoach {
   static last: RecordingCoach | null = null;
   lines: Array<[unknown, unknown]> = [];
+  contextSummary: unknown = null;
+  activeNotes = '';
   authHandler: (() => Promise<TokenRefreshResult>) | null = null;
   warmup = deferred<{ incomplete: boolean; missingProfile: boolean; missingInterview: boolean }>();
   constructor(readonly options: LiveCoachOrchestratorOptions) {

@@ -63,6 +63,9 @@ export interface LifecycleCoach {
   setAuthToken(token: string): void;
   hydrateRecentAssistantSuggestions?: (entries: unknown, options?: { replace?: boolean }) => unknown[];
   cancelPendingFlush?: () => void;
+  /** The context summary and notes the coach answers with; the context area replaces them. */
+  contextSummary: unknown;
+  activeNotes: string;
 }
 
 type TranscriberCtor = new (options: RealtimeTranscriberOptions) => LifecycleTranscriber;

@@ -1,3 +1,4 @@
+import type { LifecycleCoach } from '../coach/realtimeCoachLifecycleService';
 import type { ShellWindow, PlatformName } from '../../platform/shell';
 import type {
   ContextItem,
@@ -19,10 +20,8 @@ export interface RealtimeTranscriberHandle {
   setAudioActivityThresholds(thresholds: Partial<AudioActivityThresholds>): void;
 }
 
-/** What the shell needs of the live coach. */
-export interface LiveCoachHandle {
-  setAuthToken(token: string): void;
-}
+/** What the application keeps of the live coach: the run service's coach, whose summary the context area updates. */
+export type LiveCoachHandle = LifecycleCoach;
 
 /**
  * The state the composition root owns and hands out through getters and

@@ -1,6 +1,5 @@
 import type { LiveCoachCompositionOptions } from '../../coach/liveCoachComposition';
 import type { ContextAreaOptions } from '../../context/contextArea';
-import type { SummaryReceiver } from '../../context/contextSummaryService';
 import { created, type RootContext } from './rootContext';
 
 // The options of the live coach's part (run service, history file, handlers)
@@ -65,7 +64,7 @@ export function buildContextAreaOptions(root: RootContext): ContextAreaOptions {
     isRealtimeCoachActive: () => state.isRealtimeCoachActive,
     stopRealtimeCoachRecording: fwd.stopRealtimeCoachRecording,
     // The running coach keeps the summary and notes it answers with.
-    getLiveCoach: () => state.liveCoach as unknown as SummaryReceiver | null,
+    getLiveCoach: () => state.liveCoach,
     invalidateContextSummaryCache: fwd.invalidateContextSummaryCache,
     invalidateAllContextSummaryCaches: fwd.invalidateAllContextSummaryCaches,
     refreshRagIndexes: () => fwd.refreshRagIndexes(),
