@@ -6,11 +6,8 @@ import { loginRoles, toolbarGenericRequests } from '../../src/bridge/catalogue';
 import { CHECK_INTERVAL_MS } from '../../src/main/shell/updates/autoUpdater';
 import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
 import { useCollectingStandIn } from '../backend/collectingStandIn';
-import { makeTestWindow, recordingConsole, temporaryFolders } from '../fixtures/headless';
+import { makeTestWindow, recordingConsole, temporaryFolders, WAIT } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
-
-// Waits on a loaded machine get room; a passing condition returns at once.
-const WAIT = { timeout: 10_000 };
 
 // Analytics and the update checker as the composition root wires them, on the
 // headless host, with the stand-in collecting over real HTTP.

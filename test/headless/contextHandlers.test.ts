@@ -7,11 +7,8 @@ import { startApplication, type RunningApplication } from '../../src/main/shell/
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { CONTEXT_SUMMARY_ROUTE, PARSE_PROFILE_ROUTE } from '../backend/contextRoutes';
 import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { recordingConsole, settle, temporaryFolders } from '../fixtures/headless';
+import { recordingConsole, settle, temporaryFolders, WAIT } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
-
-// Waits on a loaded machine get room; a passing condition returns at once.
-const WAIT = { timeout: 10_000 };
 
 // The context handlers on the headless host: the toolbar's context requests
 // delivered from its own window, the main process's answers read from the
