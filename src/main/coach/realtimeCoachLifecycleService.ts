@@ -20,6 +20,7 @@ import { errorMessage, isRecord } from '../../common/values';
 import type { ShellWindow } from '../../platform/shell';
 import type { MacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import type { RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
+import { reconnectEverySession } from '../realtime/realtimeSessionControl';
 import {
   normalizeTranscriptText,
   type RealtimeTranscriberOrchestrator,
@@ -324,9 +325,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
         // A pause, stop or close during the refresh stays in force: only the new token is kept then.
         for (const session of sessions()) session.setAuthToken(token);
         if (!isCurrent(generation)) return true;
-        for (const session of sessions()) session.resetReconnect();
-        for (const session of sessions()) session.connect();
-        for (const session of sessions()) session.setRecording(true);
+        reconnectEverySession(sessions());
         status('listening', true);
         return true;
       } finally {

@@ -10,6 +10,15 @@ export interface RealtimeSessionControlOptions {
   refreshAuthToken: () => Promise<TokenRefreshResult>;
 }
 
+type ReconnectingSession = Pick<RealtimeTranscriberHandle, 'resetReconnect' | 'connect' | 'setRecording'>;
+
+/** Each step on every session before the next: allow reconnecting, connect, then recording on. */
+export function reconnectEverySession(sessions: readonly ReconnectingSession[]): void {
+  for (const session of sessions) session.resetReconnect();
+  for (const session of sessions) session.connect();
+  for (const session of sessions) session.setRecording(true);
+}
+
 /**
  * Operations on every transcription session that exists, candidate before interviewer: what token refresh and the
  * recovery from a refused token do to the sessions.
@@ -23,12 +32,7 @@ export function createRealtimeSessionControl(options: RealtimeSessionControlOpti
   const handAccessTokenToSessions = (token: string): void => {
     for (const session of liveSessions()) session.setAuthToken(token);
   };
-  const reconnectSessions = (): void => {
-    const sessions = liveSessions();
-    for (const session of sessions) session.resetReconnect();
-    for (const session of sessions) session.connect();
-    for (const session of sessions) session.setRecording(true);
-  };
+  const reconnectSessions = (): void => reconnectEverySession(liveSessions());
 
   return {
     getRealtimeTranscribers: liveSessions,

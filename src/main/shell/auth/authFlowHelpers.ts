@@ -2,6 +2,7 @@ import type { TokenRefreshResult } from '../../../common/records';
 import type { ShellWindow } from '../../../platform/shell';
 import { errorMessage } from '../../../common/values';
 import type { RealtimeTranscriberHandle } from '../appState';
+import { reconnectEverySession } from '../../realtime/realtimeSessionControl';
 import { isAliveWindow } from '../windowPrimitives';
 
 // Recovery when the session is lost: the forced return to the login window,
@@ -67,9 +68,7 @@ export function createMainAuthFlowHelpers(options: MainAuthFlowOptions) {
     if (!refreshed?.token) return false;
     const { candidate, interviewer } = options.getRealtimeTranscribers();
     const clients = [candidate, interviewer].filter((client): client is RealtimeTranscriberHandle => Boolean(client));
-    for (const client of clients) client.resetReconnect();
-    for (const client of clients) client.connect();
-    for (const client of clients) client.setRecording(true);
+    reconnectEverySession(clients);
     options.sendStatus(options.t('listening'), true);
     return true;
   }
