@@ -1,8 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { promises as fsPromises, existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryFolders } from '../../../test/fixtures/headless';
-import { createSessionHistoryService } from './sessionHistoryService';
+import {
+  createSessionHistoryService,
+  LISTING_CONCURRENCY,
+  type SessionListingFileSystem,
+} from './sessionHistoryService';
 
 const folders = temporaryFolders('corvalenbrook-listing-');
 const zone = process.env.TZ;
@@ -22,7 +26,7 @@ type Tree = Record<string, Record<string, unknown> | 'file' | 'empty'>;
  * (a value is written as JSON, a text as it is), "empty" for an empty folder,
  * "file" for a plain file in `sessions`.
  */
-function prepare(tree: Tree, options: { current?: string; coach?: string } = {}) {
+function prepare(tree: Tree, options: { current?: string; coach?: string; fs?: SessionListingFileSystem } = {}) {
   const sessionsDir = join(folders.make(), 'sessions');
   mkdirSync(sessionsDir);
   for (const [name, contents] of Object.entries(tree)) {
@@ -43,6 +47,7 @@ function prepare(tree: Tree, options: { current?: string; coach?: string } = {})
   const errors: string[] = [];
   const service = createSessionHistoryService({
     sessionsDir,
+    fs: options.fs,
     getCurrentSessionPath: () => (options.current ? join(sessionsDir, options.current, 'session.json') : null),
     getRealtimeCoachSessionDir: () => (options.coach ? join(sessionsDir, options.coach) : null),
     log: (...args) => logs.push(args.map(String).join(' ')),
@@ -184,5 +189,138 @@ describe('the session listing', () => {
     rmSync(sessionsDir, { recursive: true });
     expect(await service.getSavedSessions()).toEqual([]);
     expect(errors).toEqual([expect.stringMatching(/^Error getting sessions: .*ENOENT/)]);
+  });
+});
+
+/** The real file system, counting the files read and the most reads under way at once. */
+function countingFs() {
+  const counts = { reads: [] as string[], inFlight: 0, mostInFlight: 0 };
+  const fs: SessionListingFileSystem = {
+    readdir: (path, options) => fsPromises.readdir(path, options),
+    stat: (path) => fsPromises.stat(path),
+    rmdir: (path) => fsPromises.rmdir(path),
+    async readFile(path, encoding) {
+      counts.reads.push(path);
+      counts.inFlight += 1;
+      counts.mostInFlight = Math.max(counts.mostInFlight, counts.inFlight);
+      try {
+        return await fsPromises.readFile(path, encoding);
+      } finally {
+        counts.inFlight -= 1;
+      }
+    },
+  };
+  return { fs, counts };
+}
+
+describe('the session listing on later openings', () => {
+  const coachFile = (updatedAt: string, prompt: string) => ({ updatedAt, items: [{ prompt }] });
+
+  it('lists the same records as a first listing after folders changed, came and went', async () => {
+    const { fs, counts } = countingFs();
+    const { service, sessionsDir } = prepare(
+      {
+        kept: { 'session.json': session('kept', ['2030-01-01T00:00:00.000Z']) },
+        changed: {
+          'session.json': session('changed', ['2030-01-02T00:00:00.000Z']),
+          'realtimecouch.json': coachFile('2030-01-02T01:00:00.000Z', 'first'),
+        },
+        removed: { 'session.json': session('removed', ['2030-01-03T00:00:00.000Z']) },
+        'coach-only': { 'realtimecouch.json': coachFile('2030-01-04T00:00:00.000Z', 'kept') },
+      },
+      { fs },
+    );
+    await service.getSavedSessions();
+
+    const changed = join(sessionsDir, 'changed');
+    writeFileSync(
+      join(changed, 'session.json'),
+      JSON.stringify(session('changed', ['2030-01-02T00:00:00.000Z', '2030-02-01T00:00:00.000Z'])),
+    );
+    writeFileSync(join(changed, 'realtimecouch.json'), JSON.stringify(coachFile('2030-02-01T01:00:00.000Z', 'second')));
+    rmSync(join(sessionsDir, 'removed'), { recursive: true });
+    mkdirSync(join(sessionsDir, 'added'));
+    writeFileSync(
+      join(sessionsDir, 'added', 'session.json'),
+      JSON.stringify(session('added', ['2030-03-01T00:00:00.000Z'])),
+    );
+    counts.reads.length = 0;
+
+    const again = await service.getSavedSessions();
+    const fresh = await createSessionHistoryService({ sessionsDir }).getSavedSessions();
+    expect(again).toEqual(fresh);
+    expect(again.map((record) => `${record.sessionId}:${record.source ?? 'answers'}`)).toEqual([
+      'added:answers',
+      'changed:realtimecouch',
+      'changed:answers',
+      'coach-only:realtimecouch',
+      'kept:answers',
+    ]);
+    // Only what changed or came was read again.
+    expect(counts.reads.map((file) => file.slice(sessionsDir.length + 1)).sort()).toEqual([
+      join('added', 'session.json'),
+      join('changed', 'realtimecouch.json'),
+      join('changed', 'session.json'),
+    ]);
+  });
+
+  it('reads nothing again when nothing changed, and again a file rewritten with the same size', async () => {
+    const { fs, counts } = countingFs();
+    const { service, sessionsDir } = prepare(
+      { one: { 'session.json': session('one', ['2030-01-01T00:00:00.000Z']) } },
+      { fs },
+    );
+    const first = await service.getSavedSessions();
+    counts.reads.length = 0;
+    expect(await service.getSavedSessions()).toEqual(first);
+    expect(counts.reads).toEqual([]);
+
+    const file = join(sessionsDir, 'one', 'session.json');
+    writeFileSync(
+      file,
+      JSON.stringify(session('one', ['2030-01-01T00:00:00.000Z'])).replace('Interview one', 'Interview ONE'),
+    );
+    const later = new Date('2032-01-01T00:00:00.000Z');
+    utimesSync(file, later, later);
+    expect((await service.getSavedSessions()).map((record) => record.title)).toEqual(['Interview ONE']);
+    expect(counts.reads).toEqual([file]);
+  });
+
+  it('keeps its own records when a caller changes the ones it was given', async () => {
+    const { service } = prepare({
+      one: {
+        'session.json': session('one', ['2030-01-01T00:00:00.000Z']),
+        'realtimecouch.json': coachFile('2030-01-01T00:00:00.000Z', 'p'),
+      },
+    });
+    const first = await service.getSavedSessions();
+    for (const record of first) record.title = 'changed by the caller';
+    expect((await service.getSavedSessions()).map((record) => record.title)).toEqual([
+      'Interview one',
+      'RT Coach 20300101 00:00',
+    ]);
+  });
+
+  it('reads a broken session file again at the next listing, once it is mended', async () => {
+    const { service, sessionsDir, warnings } = prepare({ one: { 'session.json': '{"entries": [' } });
+    expect(await service.getSavedSessions()).toEqual([]);
+    writeFileSync(join(sessionsDir, 'one', 'session.json'), JSON.stringify(session('one', [])));
+    expect((await service.getSavedSessions()).map((record) => record.title)).toEqual(['Interview one']);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('reads a bounded number of folders at once, and lists them in folder order', async () => {
+    const tree: Tree = {};
+    const date = '2030-05-05T05:05:00.000Z';
+    for (let index = 0; index < LISTING_CONCURRENCY * 3; index += 1) {
+      const name = `s${String(index).padStart(3, '0')}`;
+      tree[name] = { 'session.json': session(name, [date]) };
+    }
+    const { fs, counts } = countingFs();
+    const { service, sessionsDir } = prepare(tree, { fs });
+    const listed = await service.getSavedSessions();
+    expect(listed.map((record) => record.sessionId)).toEqual(readdirSync(sessionsDir));
+    expect(counts.mostInFlight).toBeGreaterThan(1);
+    expect(counts.mostInFlight).toBeLessThanOrEqual(LISTING_CONCURRENCY);
   });
 });

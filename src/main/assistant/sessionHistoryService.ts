@@ -26,9 +26,24 @@ export interface CoachHistoryFile {
   modifiedAt: Date | null;
 }
 
+/** A file's status, as much of it as the listing reads. */
+export interface ListedFileStatus {
+  isDirectory(): boolean;
+  mtime: Date;
+  mtimeMs: number;
+  size: number;
+}
+
+/** An entry of a folder listing. */
+export interface ListedEntry {
+  name: string;
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+}
+
 export interface SessionListingFileSystem {
-  readdir(path: string): Promise<string[]>;
-  stat(path: string): Promise<{ isDirectory(): boolean; mtime: Date }>;
+  readdir(path: string, options: { withFileTypes: true }): Promise<ListedEntry[]>;
+  stat(path: string): Promise<ListedFileStatus>;
   readFile(path: string, encoding: 'utf8'): Promise<string>;
   rmdir(path: string): Promise<void>;
 }
@@ -73,6 +88,36 @@ function sessionSortTime(record: Record<string, unknown>): number {
   return Number.isNaN(own) ? 0 : own;
 }
 
+/** How many session folders are read at once: enough to keep the disk busy, few enough to leave room for other work. */
+export const LISTING_CONCURRENCY = 32;
+
+/** Runs `work` over every value with at most `limit` at once; the answers keep the values' order. */
+async function mapWithLimit<T, R>(values: readonly T[], limit: number, work: (value: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(values.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < values.length) {
+      const index = next;
+      next += 1;
+      results[index] = await work(values[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, values.length) }, worker));
+  return results;
+}
+
+type Listed = { record: SavedSession; time: number };
+
+/** What was made of a file the last time it was read, valid while its size and modification time stay the same. */
+interface ReadFile<T> {
+  size: number;
+  mtimeMs: number;
+  value: T;
+}
+
+const sameFile = (known: ReadFile<unknown> | undefined, status: ListedFileStatus): boolean =>
+  known !== undefined && known.size === status.size && known.mtimeMs === status.mtimeMs;
+
 export function createSessionHistoryService(options: SessionHistoryOptions) {
   const fs = options.fs ?? (nodeFs as unknown as SessionListingFileSystem);
   const path = options.path ?? nodePath;
@@ -80,18 +125,14 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
   const log = options.log ?? console.log;
   const warn = options.warn ?? console.warn;
   const logError = options.logError ?? console.error;
+  const customCoachReader = options.readCoachHistoryFile ?? null;
 
-  const readCoachHistoryFile =
-    options.readCoachHistoryFile ??
-    (async (folder: string): Promise<CoachHistoryFile | null> => {
-      const file = path.join(folder, COACH_HISTORY_FILE_NAME);
-      try {
-        const [text, status] = await Promise.all([fs.readFile(file, 'utf8'), fs.stat(file)]);
-        return { content: JSON.parse(text), modifiedAt: status.mtime };
-      } catch {
-        return null;
-      }
-    });
+  // The records made from each folder's files at the last listing, by folder name. A folder whose files kept their
+  // size and modification time is not read again; what left the sessions folder leaves this too.
+  const sessionFiles = new Map<string, ReadFile<Listed>>();
+  const coachFiles = new Map<string, ReadFile<Listed>>();
+
+  const statusOf = (file: string): Promise<ListedFileStatus | null> => fs.stat(file).catch(() => null);
 
   /** Folders the run still writes into; an empty one is about to receive a file. */
   function foldersInUse(): Set<string> {
@@ -103,7 +144,7 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
     return inUse;
   }
 
-  function coachRecord(sessionId: string, history: CoachHistoryFile): { record: CoachSessionRecord; time: number } {
+  function coachRecord(sessionId: string, history: CoachHistoryFile): Listed {
     const content = history.content;
     const record = content && typeof content === 'object' ? (content as Record<string, unknown>) : {};
     const items = Array.isArray(content) ? content : Array.isArray(record.items) ? record.items : [];
@@ -122,55 +163,119 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
     return { record: coach, time };
   }
 
-  async function listFolder(name: string, inUse: Set<string>): Promise<Array<{ record: SavedSession; time: number }>> {
-    const folder = path.join(options.sessionsDir, name);
-    let status: { isDirectory(): boolean };
+  // Each listing hands out records of its own: a caller that changes one changes nothing kept here.
+  const handOut = (listed: Listed): Listed => ({ record: { ...listed.record }, time: listed.time });
+
+  async function readSessionFile(name: string, file: string, status: ListedFileStatus): Promise<Listed | null> {
+    const known = sessionFiles.get(name);
+    if (sameFile(known, status)) return handOut(known!.value);
+    sessionFiles.delete(name);
     try {
-      status = await fs.stat(folder);
+      const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a session record');
+      const record = parsed as Record<string, unknown>;
+      const listed = { record, time: sessionSortTime(record) };
+      sessionFiles.set(name, { size: status.size, mtimeMs: status.mtimeMs, value: listed });
+      return handOut(listed);
+    } catch (error) {
+      // Not kept: a file that could not be read is tried again, and warned about again, at the next listing.
+      warn('Error reading', file, errorMessage(error));
+      return null;
+    }
+  }
+
+  async function readCoachFile(name: string, file: string, status: ListedFileStatus): Promise<Listed | null> {
+    const known = coachFiles.get(name);
+    if (sameFile(known, status)) return handOut(known!.value);
+    coachFiles.delete(name);
+    try {
+      const listed = coachRecord(name, {
+        content: JSON.parse(await fs.readFile(file, 'utf8')),
+        modifiedAt: status.mtime,
+      });
+      coachFiles.set(name, { size: status.size, mtimeMs: status.mtimeMs, value: listed });
+      return handOut(listed);
     } catch {
-      return [];
+      return null;
     }
-    if (!status.isDirectory()) return [];
-    const found: Array<{ record: SavedSession; time: number }> = [];
-    const contents = await fs.readdir(folder).catch(() => null);
-    if (contents && !contents.includes(SESSION_FILE_NAME)) {
-      if (contents.length === 0 && !inUse.has(path.resolve(folder))) {
-        try {
-          await fs.rmdir(folder);
-          log('Cleaning empty folder done');
-        } catch (error) {
-          warn('Error cleaning folder', folder, errorMessage(error));
-        }
-        return [];
-      }
-    } else if (contents) {
-      const sessionFile = path.join(folder, SESSION_FILE_NAME);
-      try {
-        const parsed: unknown = JSON.parse(await fs.readFile(sessionFile, 'utf8'));
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a session record');
-        const record = parsed as Record<string, unknown>;
-        found.push({ record: { ...record }, time: sessionSortTime(record) });
-      } catch (error) {
-        warn('Error reading', sessionFile, errorMessage(error));
-      }
+  }
+
+  async function isFolder(folder: string, entry: ListedEntry): Promise<boolean> {
+    if (entry.isDirectory()) return true;
+    // A link is listed when it leads to a folder.
+    if (!entry.isSymbolicLink()) return false;
+    return (await statusOf(folder))?.isDirectory() === true;
+  }
+
+  /** Whether the folder was empty and is gone now. */
+  async function removeIfEmpty(folder: string, inUse: Set<string>): Promise<boolean> {
+    const contents = await fs.readdir(folder, { withFileTypes: true }).catch(() => null);
+    if (!contents || contents.length > 0 || inUse.has(path.resolve(folder))) return false;
+    try {
+      await fs.rmdir(folder);
+      log('Cleaning empty folder done');
+      return true;
+    } catch (error) {
+      warn('Error cleaning folder', folder, errorMessage(error));
+      return false;
     }
-    const history = await readCoachHistoryFile(folder).catch(() => null);
-    if (history) found.push(coachRecord(name, history));
+  }
+
+  async function listFolder(entry: ListedEntry, inUse: Set<string>): Promise<Listed[]> {
+    const name = entry.name;
+    const folder = path.join(options.sessionsDir, name);
+    if (!(await isFolder(folder, entry))) return [];
+    const sessionFile = path.join(folder, SESSION_FILE_NAME);
+    const coachFile = path.join(folder, COACH_HISTORY_FILE_NAME);
+    const [sessionStatus, coachStatus] = await Promise.all([
+      statusOf(sessionFile),
+      customCoachReader ? Promise.resolve(null) : statusOf(coachFile),
+    ]);
+    const found: Listed[] = [];
+    if (sessionStatus) {
+      const session = await readSessionFile(name, sessionFile, sessionStatus);
+      if (session) found.push(session);
+    } else {
+      sessionFiles.delete(name);
+      // Without either file the folder may be empty: tidied away then, with nothing to list.
+      if (!coachStatus && (await removeIfEmpty(folder, inUse))) return found;
+    }
+    if (customCoachReader) {
+      const history = await customCoachReader(folder).catch(() => null);
+      if (history) found.push(coachRecord(name, history));
+    } else if (coachStatus) {
+      const coach = await readCoachFile(name, coachFile, coachStatus);
+      if (coach) found.push(coach);
+    } else {
+      coachFiles.delete(name);
+    }
     return found;
+  }
+
+  function forgetFoldersNotListed(names: Set<string>): void {
+    for (const known of [sessionFiles, coachFiles]) {
+      for (const name of known.keys()) if (!names.has(name)) known.delete(name);
+    }
   }
 
   async function getSavedSessions(): Promise<SavedSession[]> {
     try {
-      let names: string[];
+      let entries: ListedEntry[];
       try {
-        names = await fs.readdir(options.sessionsDir);
+        entries = await fs.readdir(options.sessionsDir, { withFileTypes: true });
       } catch (error) {
         logError('Error getting sessions:', errorMessage(error));
         return [];
       }
       const inUse = foldersInUse();
-      const found: Array<{ record: SavedSession; time: number }> = [];
-      for (const name of names) found.push(...(await listFolder(name, inUse)));
+      const perFolder = await mapWithLimit(entries, LISTING_CONCURRENCY, (entry) =>
+        listFolder(entry, inUse).catch((error: unknown) => {
+          warn('Error reading', path.join(options.sessionsDir, entry.name), errorMessage(error));
+          return [];
+        }),
+      );
+      forgetFoldersNotListed(new Set(entries.map((entry) => entry.name)));
+      const found = perFolder.flat();
       // Array sort is stable: equal dates keep folder order, answers before suggestions.
       found.sort((a, b) => b.time - a.time);
       return found.map((entry) => entry.record);
