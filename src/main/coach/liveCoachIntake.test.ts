@@ -13,6 +13,7 @@ import {
 import { untilSettled, useCoachStandIn } from '../../../test/backend/coachStandIn';
 import { temporaryFolders } from '../../../test/fixtures/headless';
 import {
+  type CoachEvents,
   decisionCodes,
   makeCoach,
   pushForTaggedPath,
@@ -21,6 +22,7 @@ import {
   useCoachClock,
 } from '../../../test/fixtures/liveCoach';
 import { createContextStore } from '../context/contextStore';
+import type { LiveCoachOrchestrator } from './liveCoachOrchestrator';
 
 const stand = useCoachStandIn();
 const folders = temporaryFolders('corvalenbrook-coach-');
@@ -401,5 +403,53 @@ describe('warm-up and the summary', () => {
     // Only the speculative answer's refine verdict: its tagged twin asks for nothing and logs nothing.
     expect(decisionCodes(events)).toEqual(['refine/skip/fast_answer_good_enough']);
     expect(stand.current.requestsTo(SUGGEST_ROUTE)).toHaveLength(1);
+  });
+});
+
+describe('the history over a long interview', () => {
+  const TOPICS = ['Kafka', 'Postgres', 'Redis', 'gRPC', 'Kubernetes', 'Terraform', 'on-call', 'billing'];
+  const ROUND_MS = 25_000;
+  const ROUNDS = 16;
+
+  /** A scripted interview of rounds 25 s apart: a statement and a question for the tagged path, then an answer. */
+  async function interview(coach: LiveCoachOrchestrator, events: CoachEvents, session: string) {
+    vi.setSystemTime(T0);
+    coach.contextSummary = SUMMARY;
+    const fastAnswers = () => events.suggestions.filter((entry) => entry.meta.tier === 'fast');
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const topic = TOPICS[round % TOPICS.length]!;
+      pushForTaggedPath(coach, `Round ${round}: our team runs ${topic} for every payment we settle.`);
+      await untilSettled(() => expect(events.tagged).toHaveLength(round * 3 + 1));
+      pushForTaggedPath(coach, `How would you scale ${topic} in round ${round} when traffic grows ten times?`);
+      await untilSettled(() => expect(fastAnswers()).toHaveLength(round + 1));
+      coach.pushFinalLine(`In round ${round} I would shard ${topic} by customer and watch the lag.`, 'candidate');
+      await vi.advanceTimersByTimeAsync(150);
+      await untilSettled(() => expect(events.tagged).toHaveLength(round * 3 + 3));
+      await vi.advanceTimersByTimeAsync(ROUND_MS - 150);
+    }
+    const bodies = stand.current
+      .requestsTo(SUGGEST_ROUTE)
+      .filter((request) => request.headers['x-session-id'] === session)
+      .map((request) => request.json as { tier: string; recentContext: string });
+    return { bodies: bodies.filter((body) => body.tier === 'fast'), answers: fastAnswers() };
+  }
+
+  it('keeps only what a request can still read, and answers as with the whole history', async () => {
+    const trimmed = makeCoach(stand.current, { getSessionId: () => 'trimmed' });
+    const kept = await interview(trimmed.coach, trimmed.events, 'trimmed');
+    const whole = makeCoach(stand.current, { getSessionId: () => 'whole' });
+    whole.coach._dropUnreadableHistory = () => {};
+    const wholeRun = await interview(whole.coach, whole.events, 'whole');
+
+    expect(whole.coach.history).toHaveLength(ROUNDS * 3);
+    // 90 s of rounds 25 s apart: the last four rounds, each a batch of three lines.
+    expect(trimmed.coach.history).toHaveLength(12);
+    expect(kept.bodies).toHaveLength(ROUNDS);
+    expect(kept.bodies).toEqual(wholeRun.bodies);
+    // The context of the last questions reaches back over several rounds, so the window was in use.
+    expect(kept.bodies.at(-1)!.recentContext.split('\n').length).toBeGreaterThan(3);
+    expect(kept.answers.map((entry) => [entry.item.rawText, entry.suggestion])).toEqual(
+      wholeRun.answers.map((entry) => [entry.item.rawText, entry.suggestion]),
+    );
   });
 });

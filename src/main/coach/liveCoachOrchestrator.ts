@@ -259,6 +259,21 @@ export class LiveCoachOrchestrator {
     this.flushTagging.cancel();
   }
 
+  /**
+   * The history is read only through the recent context, which takes nothing tagged longer than its window ago; an
+   * item past that at this moment stays past it for every later request, so it goes. The rest keeps its order.
+   */
+  _dropUnreadableHistory(now: number): void {
+    const cutoff = now - CONFIG.context.recentContextWindowMs;
+    let kept = 0;
+    for (const item of this.history) {
+      if (typeof item.taggedAt === 'number' && item.taggedAt < cutoff) continue;
+      this.history[kept] = item;
+      kept += 1;
+    }
+    this.history.length = kept;
+  }
+
   async _flushTagging(): Promise<void> {
     const taken = this.pendingLines.splice(0);
     if (taken.length === 0) return;
@@ -285,6 +300,7 @@ export class LiveCoachOrchestrator {
       item.taggedAt = taggedAt;
     }
     this.history.push(...items);
+    this._dropUnreadableHistory(Date.now());
     this._notify('onTaggedItems', () => this.onTaggedItems?.(items));
 
     try {
