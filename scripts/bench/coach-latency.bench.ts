@@ -2,7 +2,8 @@
 // it leads to, against a bare fetch of the same bodies to the same stand-in in the same run. The orchestrator, its
 // requests, gatekeeper, cooldown, conversation state, precheck, phrase tables and the retrieval service (over a CV
 // and a job description in a temporary context folder) are the real ones, over a history of 1,500 tagged lines
-// (90 minutes, held whole until a batch drops what no request reads any more), in English and Japanese; the stand-in answers at once, from a process of its own.
+// (90 minutes, held whole until a batch drops what no request reads any more), in English and Japanese; the
+// stand-in answers at once, from a process of its own.
 //
 // Paths: speculative (interviewer question to the suggest request; the coach sends the line's tagging request just
 // before it, so its floor is the bare tagging fetch sent without waiting and then the bare suggest fetch), tagged
