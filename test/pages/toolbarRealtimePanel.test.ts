@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../../src/common/translations';
 import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/renderer/toolbar/toolbarChannels';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
+import { createPlainTranscriptList } from './transcriptPlainList';
 
 // The real-time panel and the live transcript view in the real toolbar page,
 // every message delivered through the fake bridge by its catalogue role.
@@ -437,11 +438,17 @@ describe('live transcript view: reconciliation', () => {
     await toolbar.play([[MESSAGE.showRealtimePanel]]);
     const words = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet'];
     await toolbar.play(words.map((word, index) => confirmed(`c${index}`, 'candidate', `${word} ${word} ${word}`)));
+    // The view scrolls at the next frame, so the figures are read after it.
     const scroll = () =>
-      toolbar.page.$eval('#realtime-transcript-body', (area) => ({
-        top: Math.round(area.scrollTop),
-        end: area.scrollHeight - area.clientHeight,
-      }));
+      toolbar.page.$eval(
+        '#realtime-transcript-body',
+        (area) =>
+          new Promise<{ top: number; end: number }>((resolve) =>
+            requestAnimationFrame(() =>
+              resolve({ top: Math.round(area.scrollTop), end: area.scrollHeight - area.clientHeight }),
+            ),
+          ),
+      );
     const atEnd = await scroll();
     expect(atEnd.end).toBeGreaterThan(0);
     expect(atEnd.top).toBe(atEnd.end);
@@ -479,6 +486,101 @@ describe('live transcript view: reconciliation', () => {
     expect(stable!.opacity).toBe('1');
     expect(question!.background).not.toBe(stable!.background);
     expect(unconfirmed!.label).not.toBe(stable!.label);
+  });
+});
+
+/** A small deterministic random source, so the long run below is the same run every time. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let value = state;
+    value = Math.imul(value ^ (value >>> 15), value | 1);
+    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
+    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, pick: <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]! };
+}
+
+const UTTERANCES = [
+  'Tell me about the back end you built for payments',
+  'how did you migrate the data base without downtime',
+  'we used micro services written in type script',
+  'what would you change in the front-end build',
+  'the full stack team owned the on call rotation',
+  'why did you pick node js for the gateway',
+  'I led the move from the monolith to event streams',
+  'could you walk me through the rate limiter design',
+  'our consumers fell behind when traffic doubled',
+  'what is the hardest bug you fixed last year',
+];
+
+/** Messages as a long interview sends them: echoes, near-duplicates, late confirmations, resets, tagging, a hidden panel. */
+function scriptedRun(length: number, seed: number): Step[] {
+  const random = randomSource(seed);
+  const speakers = ['candidate', 'interviewer', 'interviewer', undefined, 'Guest'];
+  const ids: string[] = [];
+  const variant = (text: string) =>
+    random.pick([
+      text,
+      `${text}?`,
+      text.toUpperCase(),
+      `so ${text}`,
+      text.split(' ').slice(0, -1).join(' '),
+      text.replace('back end', 'back-end').replace('data base', 'database').replace('node js', 'nodejs'),
+      `${random.pick(UTTERANCES)} and more`,
+    ]);
+  const someId = () =>
+    ids.length === 0 || random.next() < 0.15
+      ? `s${ids.length}`
+      : random.next() < 0.7
+        ? ids[Math.max(0, ids.length - 1 - Math.floor(random.next() * 6))]!
+        : random.pick(ids);
+  const steps: Step[] = [];
+  while (steps.length < length) {
+    const roll = random.next();
+    const text = variant(random.pick(UTTERANCES));
+    if (roll < 0.35) {
+      const id = `s${ids.length}`;
+      ids.push(id);
+      steps.push(completed(id, random.pick(speakers), text));
+    } else if (roll < 0.6) steps.push(confirmed(someId(), random.pick(speakers), text));
+    else if (roll < 0.72) steps.push(discarded(random.next() < 0.1 ? undefined : someId()));
+    else if (roll < 0.88) {
+      const items = Array.from({ length: 1 + Math.floor(random.next() * 3) }, () => ({
+        rawText: variant(random.pick(UTTERANCES)),
+        normalizedText: random.next() < 0.5 ? variant(random.pick(UTTERANCES)) : '',
+        speaker: random.pick(speakers),
+        isQuestion: random.next() < 0.4,
+      }));
+      steps.push(tagged(...items));
+    } else if (roll < 0.97) steps.push(completed(undefined, random.pick(speakers), `${text} ${steps.length}`));
+    else if (roll < 0.99) steps.push(reset);
+    else steps.push([MESSAGE.hideRealtimePanel], [MESSAGE.showRealtimePanel]);
+  }
+  return steps;
+}
+
+describe('live transcript view over a long run', () => {
+  it('shows, at every point of a long scripted run, what a plain list of every line holds', async () => {
+    const toolbar = await openToolbar();
+    await toolbar.play([[MESSAGE.showRealtimePanel]]);
+    const plain = createPlainTranscriptList();
+    const steps = scriptedRun(1500, 36);
+    const states = new Set<string>();
+    let longest = 0;
+    for (let start = 0; start < steps.length; start += 150) {
+      const part = steps.slice(start, start + 150);
+      await toolbar.play(part);
+      for (const [channel, payload] of part) plain.deliver(channel, payload);
+      const shown = await toolbar.lines();
+      expect(shown, `after ${start + part.length} messages`).toEqual(plain.lines());
+      for (const entry of shown) states.add(entry.state);
+      longest = Math.max(longest, shown.length);
+    }
+    // The run went through every state and grew well past the lines compared with.
+    expect([...states].sort()).toEqual(['provisional', 'stable', 'unconfirmed']);
+    expect(longest).toBeGreaterThan(40);
   });
 });
 

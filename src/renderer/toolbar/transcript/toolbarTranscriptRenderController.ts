@@ -36,6 +36,8 @@ interface RenderedLine {
   label: HTMLElement;
   body: HTMLElement;
   segmentId: string | null;
+  /** Place in display order: lines are only ever added at the bottom. */
+  order: number;
   speaker: string;
   text: string;
   comparisonText: string;
@@ -122,6 +124,13 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
   // The elements in the area are the list; the real-time panel empties the
   // area when it hides, and that empties the view with it.
   const records = new WeakMap<Element, RenderedLine>();
+  // The lines by segment id, so that confirmations and discards find theirs without walking the list. An entry
+  // may outlive its line when the panel empties the area; it is checked on use and dropped then.
+  const bySegmentId = new Map<string, RenderedLine[]>();
+  let nextOrder = 0;
+  let scrollPending = false;
+
+  const isShown = (line: RenderedLine): boolean => area !== null && line.element.parentNode === area;
 
   function renderedLines(): RenderedLine[] {
     if (!area) return [];
@@ -131,6 +140,35 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
       if (line) lines.push(line);
     }
     return lines;
+  }
+
+  /** The last lines in display order, found from the bottom, so the cost does not grow with the transcript. */
+  function recentLines(count: number): RenderedLine[] {
+    const lines: RenderedLine[] = [];
+    for (let element = area?.lastElementChild ?? null; element && lines.length < count; ) {
+      const line = records.get(element);
+      if (line) lines.push(line);
+      element = element.previousElementSibling;
+    }
+    return lines.reverse();
+  }
+
+  function unindex(line: RenderedLine): void {
+    if (!line.segmentId) return;
+    const holders = bySegmentId.get(line.segmentId);
+    if (!holders) return;
+    const left = holders.filter((holder) => holder !== line);
+    if (left.length > 0) bySegmentId.set(line.segmentId, left);
+    else bySegmentId.delete(line.segmentId);
+  }
+
+  function setSegmentId(line: RenderedLine, segmentId: string): void {
+    if (line.segmentId === segmentId) return;
+    unindex(line);
+    line.segmentId = segmentId;
+    const holders = bySegmentId.get(segmentId);
+    if (holders) holders.push(line);
+    else bySegmentId.set(segmentId, [line]);
   }
 
   function redraw(line: RenderedLine): void {
@@ -149,14 +187,19 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
 
   function removeLine(line: RenderedLine): void {
     line.element.remove();
+    unindex(line);
   }
 
+  /** The most recent shown line with that segment id. */
   function findBySegmentId(segmentId: string): RenderedLine | null {
-    const lines = renderedLines();
-    for (let index = lines.length - 1; index >= 0; index -= 1) {
-      if (lines[index]!.segmentId === segmentId) return lines[index]!;
-    }
-    return null;
+    const holders = bySegmentId.get(segmentId);
+    if (!holders) return null;
+    const shown = holders.filter(isShown);
+    if (shown.length > 0) bySegmentId.set(segmentId, shown);
+    else bySegmentId.delete(segmentId);
+    let found: RenderedLine | null = null;
+    for (const line of shown) if (!found || line.order > found.order) found = line;
+    return found;
   }
 
   function applyRenderedLineUpdate(line: RenderedLine, item: TranscriptRenderItem): void {
@@ -164,7 +207,7 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
     setText(line, getRenderableText(item));
     if (item.isQuestion === true) line.question = true;
     const segmentId = segmentIdOf(item.segmentId);
-    if (segmentId) line.segmentId = segmentId;
+    if (segmentId) setSegmentId(line, segmentId);
     line.provisional = false;
     line.unconfirmed = false;
     redraw(line);
@@ -182,7 +225,7 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
     const incomingTexts = getRenderableComparisonTexts(item);
     if (incomingTexts.length === 0) return false;
     const incomingSpeaker = speakerOf(item);
-    const recent = renderedLines().slice(-RECENT_RENDER_WINDOW);
+    const recent = recentLines(RECENT_RENDER_WINDOW);
     const matching = recent.filter((line) => {
       const lineText = line.comparisonText || normalizeRenderComparisonText(line.text);
       // The incoming text goes first: it decides the smaller word list on a tie.
@@ -221,7 +264,8 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
       element,
       label,
       body,
-      segmentId: segmentIdOf(item.segmentId),
+      segmentId: null,
+      order: nextOrder,
       speaker: speakerOf(item),
       text: '',
       comparisonText: '',
@@ -229,19 +273,42 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
       unconfirmed: false,
       question: item.isQuestion === true,
     };
+    nextOrder += 1;
+    const segmentId = segmentIdOf(item.segmentId);
+    if (segmentId) setSegmentId(line, segmentId);
     setText(line, getRenderableText(item));
     redraw(line);
     records.set(element, line);
     return line;
   }
 
+  /**
+   * Scrolls to the end once per frame: reading the list's height right after adding a line would make the page lay
+   * out the whole list for every line.
+   */
+  function scrollToEndSoon(): void {
+    if (!area || scrollPending) return;
+    const view = area.ownerDocument.defaultView;
+    if (!view || typeof view.requestAnimationFrame !== 'function') {
+      area.scrollTop = area.scrollHeight;
+      return;
+    }
+    scrollPending = true;
+    view.requestAnimationFrame(() => {
+      scrollPending = false;
+      area.scrollTop = area.scrollHeight;
+    });
+  }
+
   function appendRenderedLine(item: TranscriptRenderItem, provisional: boolean): void {
+    // An empty area was emptied by the panel: what the index still holds is gone.
+    if (area && !area.lastElementChild) bySegmentId.clear();
     if (reconcileRecentRenderedLine(item)) return;
     const line = createRenderedLine(item, provisional);
     if (!area || !line) return;
     area.append(line.element);
     // Only a new line scrolls; updates of shown lines leave the reader where they are.
-    area.scrollTop = area.scrollHeight;
+    scrollToEndSoon();
   }
 
   function handleCompletedTranscript(payload: unknown): void {
