@@ -10,7 +10,7 @@ import type { ResultDisplayPayload } from '../../common/records';
 import { createHeadlessShell } from '../../platform/headless';
 import { createAuthSessionService } from '../shell/auth/authSessionService';
 import { createDirectHttpClient } from '../shell/auth/directHttpClient';
-import { createApiHeaderBuilder, createSessionIdResolver, getHttpStatus } from '../shell/sharedHelpers';
+import { createApiHeaderBuilder, createSessionIdResolver, getHttpStatus } from '../base/sharedHelpers';
 import {
   createChallengeAssistantApiService,
   MISSING_AUTH_TOKEN,

@@ -16,7 +16,7 @@ import { drain, until } from '../../../test/fixtures/realtime';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
-import { createMessageRouter } from '../shell/messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
 import {
   createRealtimeCoachLifecycleService,

@@ -25,7 +25,7 @@ import {
   normalizeTranscriptText,
   type RealtimeTranscriberOrchestrator,
 } from '../realtime/realtimeTranscriberOrchestrator';
-import type { MessageRouter } from '../shell/messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import type { Rectangle } from '../../platform/shell';
 import { createLineAdmission, type HeldCandidateLine } from './lineAdmission';
 import type { DecisionLogEntry, EmittedSuggestion, LiveCoachOrchestratorOptions } from './liveCoachRecords';

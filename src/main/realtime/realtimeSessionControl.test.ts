@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RealtimeTranscriberHandle } from '../shell/appState';
+import type { RealtimeTranscriberHandle } from '../base/appState';
 import { createRealtimeSessionControl } from './realtimeSessionControl';
 
 function recordingSession(name: string, calls: string[]): RealtimeTranscriberHandle {

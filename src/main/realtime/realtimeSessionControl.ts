@@ -1,5 +1,5 @@
 import type { TokenRefreshResult } from '../../common/records';
-import type { RealtimeTranscriberHandle } from '../shell/appState';
+import type { RealtimeTranscriberHandle } from '../base/appState';
 
 type SessionGetter = () => RealtimeTranscriberHandle | null | undefined;
 

@@ -8,9 +8,9 @@ import {
   toolbarRequests,
   type DesktopSourcesAnswer,
 } from '../../bridge/catalogue';
-import type { RealtimeTranscriberHandle } from './appState';
-import type { MessageRouter } from './messageRouter';
-import type { MaybeWindow } from './windowPrimitives';
+import type { RealtimeTranscriberHandle } from '../base/appState';
+import type { MessageRouter } from '../base/messageRouter';
+import type { MaybeWindow } from '../base/windowPrimitives';
 import { isLanguageCode } from '../../common/translations';
 import { describeValue, errorMessage } from '../../common/values';
 

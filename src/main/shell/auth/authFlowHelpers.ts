@@ -1,9 +1,9 @@
 import type { TokenRefreshResult } from '../../../common/records';
 import type { ShellWindow } from '../../../platform/shell';
 import { errorMessage } from '../../../common/values';
-import type { RealtimeTranscriberHandle } from '../appState';
+import type { RealtimeTranscriberHandle } from '../../base/appState';
 import { reconnectEverySession } from '../../realtime/realtimeSessionControl';
-import { isAliveWindow } from '../windowPrimitives';
+import { isAliveWindow } from '../../base/windowPrimitives';
 
 // Recovery when the session is lost: the forced return to the login window,
 // and the reconnection of the two transcription sessions after the backend

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { CredentialStore, ShellWindow } from '../../../platform/shell';
-import type { AppState } from '../appState';
+import type { AppState } from '../../base/appState';
 import type { AppConfig } from '../config';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
-import { getHttpStatus } from '../sharedHelpers';
-import { isAliveWindow } from '../windowPrimitives';
+import { getHttpStatus } from '../../base/sharedHelpers';
+import { isAliveWindow } from '../../base/windowPrimitives';
 import { createMainAuthFlowHelpers } from './authFlowHelpers';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
 import { createAuthSessionService, type AuthSessionService } from './authSessionService';

@@ -1,9 +1,9 @@
 import type { CredentialStore, PlatformName, Shell } from '../../../platform/shell';
-import type { AppState } from '../appState';
+import type { AppState } from '../../base/appState';
 import type { DirectHttpClient } from '../auth';
 import type { AppConfig, DeploymentSettings } from '../config';
-import { createStatusTextLookup } from '../localisation';
-import type { MessageRouter } from '../messageRouter';
+import { createStatusTextLookup } from '../../base/localisation';
+import type { MessageRouter } from '../../base/messageRouter';
 import {
   applyToolbarOverlayMode,
   createApiHeaderBuilder,
@@ -11,7 +11,7 @@ import {
   createStatusSender,
   ensureWindowReady,
   getHttpStatus,
-} from '../sharedHelpers';
+} from '../../base/sharedHelpers';
 import { createUiStateAccess } from '../uiState';
 import {
   ensureToolbarInteractive,
@@ -19,7 +19,7 @@ import {
   showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
-} from '../windowPrimitives';
+} from '../../base/windowPrimitives';
 import type { Forwarders } from './forwarders';
 import type { InjectedOperations } from './operations';
 import type { ServiceSlots } from './serviceSlots';
