@@ -11,7 +11,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../src/bridge/bindingTransport';
 import type { InvokeRole, PayloadOf, ResultOf, SendRole, WindowKind } from '../../src/bridge/roles';
-import { createMessageRouter, type MessageRouter } from '../../src/main/shell/messageRouter';
+import { createMessageRouter, type MessageRouter } from '../../src/main/base/messageRouter';
 import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import {
   createHeadlessShell,

@@ -10,7 +10,7 @@ import {
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import { createMessageRouter } from '../../src/main/shell/messageRouter';
+import { createMessageRouter } from '../../src/main/base/messageRouter';
 import { REPO_ROOT } from '../pages/harness';
 import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
 import { BINDING_NAME } from '../../src/bridge/bindingTransport';

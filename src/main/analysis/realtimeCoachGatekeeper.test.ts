@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import {
   buildNormalizedIntentKey,
   calculateRealtimeCoachSimilarity,

@@ -17,7 +17,7 @@ import {
 import { captureRoles, toolbarMessages } from '../../bridge/catalogue';
 import type { CapturedImage } from '../../common/records';
 import { createRealtimeUiStateOrchestrator } from '../shell/realtimeUiStateOrchestrator';
-import { ensureToolbarInteractive, hideWindow, showWindow } from '../shell/windowPrimitives';
+import { ensureToolbarInteractive, hideWindow, showWindow } from '../base/windowPrimitives';
 import { makeTestWindow, settle } from '../../../test/fixtures/headless';
 import {
   computeCropRectangle,

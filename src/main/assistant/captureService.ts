@@ -20,7 +20,7 @@ import {
   type HideWindowOptions,
   type MaybeWindow,
   type ShowWindowOptions,
-} from '../shell/windowPrimitives';
+} from '../base/windowPrimitives';
 
 // Whole-display and screen-area capture. Before any picture is taken the
 // application's own windows leave the screen, so the image shows what lies

@@ -10,7 +10,7 @@ import type { ContextStatus } from '../../common/contextStatus';
 import type { ContextItem, SuggestionHistoryEntry } from '../../common/records';
 import { createHeadlessShell } from '../../platform/headless';
 import { deferred, makeTestWindow, settle, temporaryFolders } from '../../../test/fixtures/headless';
-import { createMessageRouter } from '../shell/messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import {
   applyRealtimeCoachTogglePlan,
   decideRealtimeCoachTogglePlan,

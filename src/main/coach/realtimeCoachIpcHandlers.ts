@@ -10,7 +10,7 @@ import type { ContextItem, SuggestionHistoryEntry } from '../../common/records';
 import { errorMessage, isRecord } from '../../common/values';
 import type { ShellWindow } from '../../platform/shell';
 import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
-import type { MessageRouter } from '../shell/messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import type { RealtimeCoachHistory } from './realtimeCoachStorageService';
 import type {
   applyRealtimeCoachTogglePlan as ApplyPlan,

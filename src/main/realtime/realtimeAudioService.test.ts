@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioActivityThresholds, SpeakerHints } from '../../common/records';
-import { REALTIME_COACH_CONFIG } from './realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { createRealtimeAudioService, type PcmSink } from './realtimeAudioService';
 
 function makeSink() {
   const appended: Uint8Array[] = [];
-  const thresholds: AudioActivityThresholds[] = [];
+  const thresholds: Partial<AudioActivityThresholds>[] = [];
   const sink: PcmSink = {
     appendPcm16: (pcm) => appended.push(pcm),
     setAudioActivityThresholds: (value) => thresholds.push(value),

@@ -10,7 +10,7 @@ import {
   type MoveDirection,
 } from '../../bridge/catalogue';
 import type { AppConfig } from './config';
-import type { MessageRouter } from './messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import { errorMessage, readPlainRecord, readShortText } from '../../common/values';
 
 // The application's own requests: the configuration, sign-in, quitting, the

@@ -11,7 +11,7 @@ import {
   toolbarGenericRequests,
   toolbarRequests,
 } from '../../bridge/catalogue';
-import { createMessageRouter } from './messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerMiscIpcHandlers, type MiscIpcOptions } from './miscIpcHandlers';
 import { createExternalAddressGate } from './externalAddresses';

@@ -9,7 +9,7 @@ import {
   toolbarRequests,
   type SavedSessionRecord,
 } from '../../bridge/catalogue';
-import type { MessageRouter } from './messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import { describeValue, errorMessage, readPlainRecord } from '../../common/values';
 import { createExternalAddressGate, type ExternalAddressGate } from './externalAddresses';
 

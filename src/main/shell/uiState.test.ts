@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import type { Rectangle } from '../../platform/shell';
-import { createAppState, type AppState } from './appState';
-import { createMessageRouter } from './messageRouter';
+import { createAppState, type AppState } from '../base/appState';
+import { createMessageRouter } from '../base/messageRouter';
 import {
   applyUiStatePatch,
   buildGalleryIpcOptions,

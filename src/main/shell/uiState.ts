@@ -1,8 +1,8 @@
 import type { ShellWindow } from '../../platform/shell';
 import type { ContextItem } from '../../common/records';
-import type { AppState } from './appState';
-import type { MessageRouter } from './messageRouter';
-import { updateWindowOpacities } from './windowPrimitives';
+import type { AppState } from '../base/appState';
+import type { MessageRouter } from '../base/messageRouter';
+import { updateWindowOpacities } from '../base/windowPrimitives';
 import type { UiPanelIpcOptions } from './uiPanelIpcHandlers';
 
 // The panel and gallery handlers see the application state only through this

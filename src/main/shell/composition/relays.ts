@@ -2,7 +2,7 @@ import { toolbarMessages } from '../../../bridge/catalogue';
 import type { ContextStatus } from '../../../common/contextStatus';
 import type { ContextReadError } from '../../context/contextStore';
 import { createPermissionPolicy, createWebContentsGuard } from '../securityPolicy';
-import { isAliveWindow } from '../windowPrimitives';
+import { isAliveWindow } from '../../base/windowPrimitives';
 import type { RootContext } from './rootContext';
 import { WINDOW_KINDS } from './stateAccess';
 

@@ -1,6 +1,6 @@
 import type { AssistantServices } from '../../assistant/assistantServices';
 import type { CaptureService } from '../../assistant/captureService';
-import type { LiveCoachComposition } from '../../coach/liveCoachComposition';
+import type { LiveCoachComposition } from './liveCoachComposition';
 import type { ContextArea } from '../../context/contextArea';
 import type { ContextListHelpers } from '../../assistant/contextListHelpers';
 import type { ContextStore } from '../../context/contextStore';

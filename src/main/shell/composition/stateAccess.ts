@@ -1,6 +1,6 @@
 import type { ShellWindow } from '../../../platform/shell';
 import type { WindowKind } from '../../../bridge/roles';
-import type { AppState } from '../appState';
+import type { AppState } from '../../base/appState';
 
 // Getters and setters over the application state, as the composition root hands
 // them to services: getters read the field at each call, setters store flags as

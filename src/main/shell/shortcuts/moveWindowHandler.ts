@@ -1,7 +1,7 @@
 import type { Rectangle } from '../../../platform/shell';
 import type { ResponseBoundsOptions } from '../realtimeUiStateOrchestrator';
 import { WINDOW_LAYOUT } from '../realtimeUiStateOrchestrator';
-import { isAliveWindow, type MaybeWindow } from '../windowPrimitives';
+import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 
 // Moves the toolbar one step by keyboard; the side windows follow it, hidden
 // ones too, so each shows in place when it next opens.
