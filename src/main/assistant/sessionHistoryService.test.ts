@@ -1,10 +1,10 @@
-import { promises as fsPromises, existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryFolders } from '../../../test/fixtures/headless';
 import {
   createSessionHistoryService,
-  LISTING_CONCURRENCY,
+  nodeListingFileSystem,
   type SessionListingFileSystem,
 } from './sessionHistoryService';
 
@@ -192,22 +192,14 @@ describe('the session listing', () => {
   });
 });
 
-/** The real file system, counting the files read and the most reads under way at once. */
+/** The real file system, counting the files read. */
 function countingFs() {
-  const counts = { reads: [] as string[], inFlight: 0, mostInFlight: 0 };
+  const counts = { reads: [] as string[] };
   const fs: SessionListingFileSystem = {
-    readdir: (path, options) => fsPromises.readdir(path, options),
-    stat: (path) => fsPromises.stat(path),
-    rmdir: (path) => fsPromises.rmdir(path),
-    async readFile(path, encoding) {
+    ...nodeListingFileSystem,
+    readFileSync(path, encoding) {
       counts.reads.push(path);
-      counts.inFlight += 1;
-      counts.mostInFlight = Math.max(counts.mostInFlight, counts.inFlight);
-      try {
-        return await fsPromises.readFile(path, encoding);
-      } finally {
-        counts.inFlight -= 1;
-      }
+      return nodeListingFileSystem.readFileSync(path, encoding);
     },
   };
   return { fs, counts };
@@ -309,18 +301,33 @@ describe('the session listing on later openings', () => {
     expect(warnings).toHaveLength(1);
   });
 
-  it('reads a bounded number of folders at once, and lists them in folder order', async () => {
+  it('lets other work run between short slices of a long listing, and lists the folders in their order', async () => {
     const tree: Tree = {};
     const date = '2030-05-05T05:05:00.000Z';
-    for (let index = 0; index < LISTING_CONCURRENCY * 3; index += 1) {
+    for (let index = 0; index < 40; index += 1) {
       const name = `s${String(index).padStart(3, '0')}`;
       tree[name] = { 'session.json': session(name, [date]) };
     }
-    const { fs, counts } = countingFs();
-    const { service, sessionsDir } = prepare(tree, { fs });
-    const listed = await service.getSavedSessions();
-    expect(listed.map((record) => record.sessionId)).toEqual(readdirSync(sessionsDir));
-    expect(counts.mostInFlight).toBeGreaterThan(1);
-    expect(counts.mostInFlight).toBeLessThanOrEqual(LISTING_CONCURRENCY);
+    const { sessionsDir } = prepare(tree);
+    const turns = (sliceMs: number) => {
+      let count = 0;
+      let counting = true;
+      const tick = () => {
+        if (!counting) return;
+        count += 1;
+        setImmediate(tick);
+      };
+      setImmediate(tick);
+      const listing = createSessionHistoryService({ sessionsDir, sliceMs }).getSavedSessions();
+      return listing.then((listed) => {
+        counting = false;
+        return { count, listed };
+      });
+    };
+    const sliced = await turns(0);
+    expect(sliced.listed.map((record) => record.sessionId)).toEqual(readdirSync(sessionsDir));
+    // A slice of no time gives way after every folder.
+    expect(sliced.count).toBeGreaterThanOrEqual(39);
+    expect((await turns(60_000)).count).toBe(0);
   });
 });

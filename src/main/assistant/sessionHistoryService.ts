@@ -1,4 +1,5 @@
-import { promises as nodeFs } from 'node:fs';
+import * as nodeFs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import nodePath from 'node:path';
 import { errorMessage } from '../../common/values';
 import { SESSION_FILE_NAME } from './mainSessionPersistenceHelpers';
@@ -41,10 +42,16 @@ export interface ListedEntry {
   isSymbolicLink(): boolean;
 }
 
+/**
+ * The file calls of the listing. Reads are synchronous: a listing makes thousands of small calls, and each one costs
+ * several times more as a round trip through Node's small pool of file threads than made directly; the listing
+ * yields to the event loop between short slices of them instead.
+ */
 export interface SessionListingFileSystem {
-  readdir(path: string, options: { withFileTypes: true }): Promise<ListedEntry[]>;
-  stat(path: string): Promise<ListedFileStatus>;
-  readFile(path: string, encoding: 'utf8'): Promise<string>;
+  readdirSync(path: string, options: { withFileTypes: true }): ListedEntry[];
+  /** Throws when there is nothing at that path. */
+  statSync(path: string): ListedFileStatus;
+  readFileSync(path: string, encoding: 'utf8'): string;
   rmdir(path: string): Promise<void>;
 }
 
@@ -59,6 +66,8 @@ export interface SessionHistoryOptions {
   getCurrentSessionPath?: () => string | null | undefined;
   /** The live coach's folder, which it writes into later: never removed. */
   getRealtimeCoachSessionDir?: () => string | null | undefined;
+  /** How long the listing reads before it lets other work of the process run (default 8 ms). */
+  sliceMs?: number;
   log?: (...args: unknown[]) => void;
   warn?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
@@ -88,23 +97,7 @@ function sessionSortTime(record: Record<string, unknown>): number {
   return Number.isNaN(own) ? 0 : own;
 }
 
-/** How many session folders are read at once: enough to keep the disk busy, few enough to leave room for other work. */
-export const LISTING_CONCURRENCY = 32;
-
-/** Runs `work` over every value with at most `limit` at once; the answers keep the values' order. */
-async function mapWithLimit<T, R>(values: readonly T[], limit: number, work: (value: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(values.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < values.length) {
-      const index = next;
-      next += 1;
-      results[index] = await work(values[index]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, values.length) }, worker));
-  return results;
-}
+export const LISTING_SLICE_MS = 8;
 
 type Listed = { record: SavedSession; time: number };
 
@@ -118,21 +111,37 @@ interface ReadFile<T> {
 const sameFile = (known: ReadFile<unknown> | undefined, status: ListedFileStatus): boolean =>
   known !== undefined && known.size === status.size && known.mtimeMs === status.mtimeMs;
 
+export const nodeListingFileSystem: SessionListingFileSystem = {
+  readdirSync: (path, options) => nodeFs.readdirSync(path, options),
+  statSync: (path) => nodeFs.statSync(path),
+  readFileSync: (path, encoding) => nodeFs.readFileSync(path, encoding),
+  rmdir: (path) => nodeFs.promises.rmdir(path),
+};
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function createSessionHistoryService(options: SessionHistoryOptions) {
-  const fs = options.fs ?? (nodeFs as unknown as SessionListingFileSystem);
+  const fs = options.fs ?? nodeListingFileSystem;
   const path = options.path ?? nodePath;
   const formatDate = options.formatHistoryTitleDate ?? formatHistoryTitleDate;
   const log = options.log ?? console.log;
   const warn = options.warn ?? console.warn;
   const logError = options.logError ?? console.error;
+  const sliceMs = options.sliceMs ?? LISTING_SLICE_MS;
   const customCoachReader = options.readCoachHistoryFile ?? null;
 
-  // The records made from each folder's files at the last listing, by folder name. A folder whose files kept their
-  // size and modification time is not read again; what left the sessions folder leaves this too.
+  // The records made from each folder's files at the last listing, by folder name. A file that kept its size and
+  // modification time is not read again; what left the sessions folder leaves this too.
   const sessionFiles = new Map<string, ReadFile<Listed>>();
   const coachFiles = new Map<string, ReadFile<Listed>>();
 
-  const statusOf = (file: string): Promise<ListedFileStatus | null> => fs.stat(file).catch(() => null);
+  const statusOf = (file: string): ListedFileStatus | null => {
+    try {
+      return fs.statSync(file);
+    } catch {
+      return null;
+    }
+  };
 
   /** Folders the run still writes into; an empty one is about to receive a file. */
   function foldersInUse(): Set<string> {
@@ -166,12 +175,12 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
   // Each listing hands out records of its own: a caller that changes one changes nothing kept here.
   const handOut = (listed: Listed): Listed => ({ record: { ...listed.record }, time: listed.time });
 
-  async function readSessionFile(name: string, file: string, status: ListedFileStatus): Promise<Listed | null> {
+  function readSessionFile(name: string, file: string, status: ListedFileStatus): Listed | null {
     const known = sessionFiles.get(name);
     if (sameFile(known, status)) return handOut(known!.value);
     sessionFiles.delete(name);
     try {
-      const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a session record');
       const record = parsed as Record<string, unknown>;
       const listed = { record, time: sessionSortTime(record) };
@@ -184,15 +193,13 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
     }
   }
 
-  async function readCoachFile(name: string, file: string, status: ListedFileStatus): Promise<Listed | null> {
+  function readCoachFile(name: string, file: string, status: ListedFileStatus): Listed | null {
     const known = coachFiles.get(name);
     if (sameFile(known, status)) return handOut(known!.value);
     coachFiles.delete(name);
     try {
-      const listed = coachRecord(name, {
-        content: JSON.parse(await fs.readFile(file, 'utf8')),
-        modifiedAt: status.mtime,
-      });
+      const content: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const listed = coachRecord(name, { content, modifiedAt: status.mtime });
       coachFiles.set(name, { size: status.size, mtimeMs: status.mtimeMs, value: listed });
       return handOut(listed);
     } catch {
@@ -200,56 +207,62 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
     }
   }
 
-  async function isFolder(folder: string, entry: ListedEntry): Promise<boolean> {
+  function isFolder(folder: string, entry: ListedEntry): boolean {
     if (entry.isDirectory()) return true;
     // A link is listed when it leads to a folder.
-    if (!entry.isSymbolicLink()) return false;
-    return (await statusOf(folder))?.isDirectory() === true;
+    return entry.isSymbolicLink() && statusOf(folder)?.isDirectory() === true;
   }
 
-  /** Whether the folder was empty and is gone now. */
-  async function removeIfEmpty(folder: string, inUse: Set<string>): Promise<boolean> {
-    const contents = await fs.readdir(folder, { withFileTypes: true }).catch(() => null);
-    if (!contents || contents.length > 0 || inUse.has(path.resolve(folder))) return false;
+  function isEmptyFolder(folder: string): boolean {
     try {
-      await fs.rmdir(folder);
-      log('Cleaning empty folder done');
-      return true;
-    } catch (error) {
-      warn('Error cleaning folder', folder, errorMessage(error));
+      return fs.readdirSync(folder, { withFileTypes: true }).length === 0;
+    } catch {
       return false;
     }
   }
 
-  async function listFolder(entry: ListedEntry, inUse: Set<string>): Promise<Listed[]> {
+  /** One folder's records; an empty folder that the run does not use goes into `empty`, to be removed. */
+  async function listFolder(entry: ListedEntry, inUse: Set<string>, empty: string[]): Promise<Listed[]> {
     const name = entry.name;
     const folder = path.join(options.sessionsDir, name);
-    if (!(await isFolder(folder, entry))) return [];
+    if (!isFolder(folder, entry)) return [];
     const sessionFile = path.join(folder, SESSION_FILE_NAME);
     const coachFile = path.join(folder, COACH_HISTORY_FILE_NAME);
-    const [sessionStatus, coachStatus] = await Promise.all([
-      statusOf(sessionFile),
-      customCoachReader ? Promise.resolve(null) : statusOf(coachFile),
-    ]);
+    const sessionStatus = statusOf(sessionFile);
+    const coachStatus = customCoachReader ? null : statusOf(coachFile);
     const found: Listed[] = [];
     if (sessionStatus) {
-      const session = await readSessionFile(name, sessionFile, sessionStatus);
+      const session = readSessionFile(name, sessionFile, sessionStatus);
       if (session) found.push(session);
     } else {
       sessionFiles.delete(name);
       // Without either file the folder may be empty: tidied away then, with nothing to list.
-      if (!coachStatus && (await removeIfEmpty(folder, inUse))) return found;
+      if (!coachStatus && isEmptyFolder(folder)) {
+        if (!inUse.has(path.resolve(folder))) empty.push(folder);
+        return found;
+      }
     }
     if (customCoachReader) {
       const history = await customCoachReader(folder).catch(() => null);
       if (history) found.push(coachRecord(name, history));
     } else if (coachStatus) {
-      const coach = await readCoachFile(name, coachFile, coachStatus);
+      const coach = readCoachFile(name, coachFile, coachStatus);
       if (coach) found.push(coach);
     } else {
       coachFiles.delete(name);
     }
     return found;
+  }
+
+  async function removeEmptyFolders(folders: string[]): Promise<void> {
+    for (const folder of folders) {
+      try {
+        await fs.rmdir(folder);
+        log('Cleaning empty folder done');
+      } catch (error) {
+        warn('Error cleaning folder', folder, errorMessage(error));
+      }
+    }
   }
 
   function forgetFoldersNotListed(names: Set<string>): void {
@@ -262,20 +275,29 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
     try {
       let entries: ListedEntry[];
       try {
-        entries = await fs.readdir(options.sessionsDir, { withFileTypes: true });
+        entries = fs.readdirSync(options.sessionsDir, { withFileTypes: true });
       } catch (error) {
         logError('Error getting sessions:', errorMessage(error));
         return [];
       }
       const inUse = foldersInUse();
-      const perFolder = await mapWithLimit(entries, LISTING_CONCURRENCY, (entry) =>
-        listFolder(entry, inUse).catch((error: unknown) => {
+      const found: Listed[] = [];
+      const empty: string[] = [];
+      let sliceStarted = performance.now();
+      for (const entry of entries) {
+        try {
+          found.push(...(await listFolder(entry, inUse, empty)));
+        } catch (error) {
           warn('Error reading', path.join(options.sessionsDir, entry.name), errorMessage(error));
-          return [];
-        }),
-      );
+        }
+        // Short slices keep the process answering windows and sockets while a long history is read.
+        if (performance.now() - sliceStarted >= sliceMs) {
+          await nextTurn();
+          sliceStarted = performance.now();
+        }
+      }
       forgetFoldersNotListed(new Set(entries.map((entry) => entry.name)));
-      const found = perFolder.flat();
+      await removeEmptyFolders(empty);
       // Array sort is stable: equal dates keep folder order, answers before suggestions.
       found.sort((a, b) => b.time - a.time);
       return found.map((entry) => entry.record);
