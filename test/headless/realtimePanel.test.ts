@@ -78,7 +78,7 @@ describe('the real-time panel of the toolbar page on the headless host', () => {
   it("one utterance heard on both channels ends as one stable line through the main process's router", async () => {
     const question = 'Tell me about your back end experience?';
     const lines = () =>
-      page.$$eval('#realtime-transcript-body > .transcript-line', (elements) =>
+      page.$$eval('#realtime-transcript-body .transcript-line', (elements) =>
         elements.map((element) => ({
           label: element.querySelector('.transcript-speaker')?.textContent,
           text: element.querySelector('.transcript-text')?.textContent,

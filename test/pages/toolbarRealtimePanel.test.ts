@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../../src/common/translations';
 import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/renderer/toolbar/toolbarChannels';
+import { LINES_PER_BLOCK } from '../../src/renderer/toolbar/transcript/toolbarTranscriptRenderController';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 import { createPlainTranscriptList } from './transcriptPlainList';
 
@@ -77,7 +78,7 @@ async function openToolbar(options: { viewport?: { width: number; height: number
       for (const [channel, payload] of steps) await opened.deliver(channel, payload);
     },
     lines: () =>
-      opened.page.$$eval('#realtime-transcript-body > *', (elements) =>
+      opened.page.$$eval('#realtime-transcript-body .transcript-line', (elements) =>
         elements.map((element) => ({
           label: element.querySelector('.transcript-speaker')?.textContent ?? '',
           text: element.querySelector('.transcript-text')?.textContent ?? '',
@@ -474,7 +475,7 @@ describe('live transcript view: reconciliation', () => {
       reset,
       completed('c4', 'candidate', 'definitely'),
     ]);
-    const looks = await toolbar.page.$$eval('#realtime-transcript-body > *', (elements) =>
+    const looks = await toolbar.page.$$eval('#realtime-transcript-body .transcript-line', (elements) =>
       elements.map((element) => ({
         opacity: getComputedStyle(element).opacity,
         background: getComputedStyle(element).backgroundColor,
@@ -578,9 +579,9 @@ describe('live transcript view over a long run', () => {
       for (const entry of shown) states.add(entry.state);
       longest = Math.max(longest, shown.length);
     }
-    // The run went through every state and grew well past the lines compared with.
+    // The run went through every state and grew over several blocks of lines.
     expect([...states].sort()).toEqual(['provisional', 'stable', 'unconfirmed']);
-    expect(longest).toBeGreaterThan(40);
+    expect(longest).toBeGreaterThan(2 * LINES_PER_BLOCK);
   });
 });
 

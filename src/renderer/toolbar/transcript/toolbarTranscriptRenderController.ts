@@ -18,6 +18,13 @@ import {
 /** How many of the most recent lines an incoming line is compared with. */
 export const RECENT_RENDER_WINDOW = 4;
 
+/**
+ * Lines are kept in blocks of this many: the page then lays out and paints the block being filled and the blocks in
+ * view, not every line of a long transcript, each time a line is added.
+ */
+export const LINES_PER_BLOCK = 50;
+const BLOCK_CLASS = 'transcript-block';
+
 export type ReconciliationMode =
   'refresh_existing' | 'promote_to_interviewer' | 'keep_interviewer' | 'replace_unknown_or_provisional' | 'no_match';
 
@@ -121,8 +128,8 @@ export function parseTranscriptPayload(payload: unknown): TranscriptRenderItem |
 
 export function createToolbarTranscriptRenderController(options: ToolbarTranscriptRenderOptions) {
   const area = options.refs?.transcriptBody ?? null;
-  // The elements in the area are the list; the real-time panel empties the
-  // area when it hides, and that empties the view with it.
+  // The line elements in the area, in its blocks, are the list; the real-time
+  // panel empties the area when it hides, and that empties the view with it.
   const records = new WeakMap<Element, RenderedLine>();
   // The lines by segment id, so that confirmations and discards find theirs without walking the list. An entry
   // may outlive its line when the panel empties the area; it is checked on use and dropped then.
@@ -130,12 +137,13 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
   let nextOrder = 0;
   let scrollPending = false;
 
-  const isShown = (line: RenderedLine): boolean => area !== null && line.element.parentNode === area;
+  const isShown = (line: RenderedLine): boolean =>
+    area !== null && line.element.parentElement !== null && line.element.parentElement.parentElement === area;
 
   function renderedLines(): RenderedLine[] {
     if (!area) return [];
     const lines: RenderedLine[] = [];
-    for (const element of Array.from(area.children)) {
+    for (const element of Array.from(area.querySelectorAll(`.${BLOCK_CLASS} > *`))) {
       const line = records.get(element);
       if (line) lines.push(line);
     }
@@ -145,12 +153,25 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
   /** The last lines in display order, found from the bottom, so the cost does not grow with the transcript. */
   function recentLines(count: number): RenderedLine[] {
     const lines: RenderedLine[] = [];
-    for (let element = area?.lastElementChild ?? null; element && lines.length < count; ) {
-      const line = records.get(element);
-      if (line) lines.push(line);
-      element = element.previousElementSibling;
+    for (let block = area?.lastElementChild ?? null; block && lines.length < count; ) {
+      for (let element = block.lastElementChild; element && lines.length < count; ) {
+        const line = records.get(element);
+        if (line) lines.push(line);
+        element = element.previousElementSibling;
+      }
+      block = block.previousElementSibling;
     }
     return lines.reverse();
+  }
+
+  /** The block that takes the next line: the last one while it has room, else a new one. */
+  function blockForNewLine(target: HTMLElement): Element {
+    const last = target.lastElementChild;
+    if (last?.classList.contains(BLOCK_CLASS) && last.childElementCount < LINES_PER_BLOCK) return last;
+    const block = target.ownerDocument.createElement('div');
+    block.className = BLOCK_CLASS;
+    target.append(block);
+    return block;
   }
 
   function unindex(line: RenderedLine): void {
@@ -186,7 +207,9 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
   }
 
   function removeLine(line: RenderedLine): void {
+    const block = line.element.parentElement;
     line.element.remove();
+    if (block && block !== area && block.childElementCount === 0) block.remove();
     unindex(line);
   }
 
@@ -306,7 +329,7 @@ export function createToolbarTranscriptRenderController(options: ToolbarTranscri
     if (reconcileRecentRenderedLine(item)) return;
     const line = createRenderedLine(item, provisional);
     if (!area || !line) return;
-    area.append(line.element);
+    blockForNewLine(area).append(line.element);
     // Only a new line scrolls; updates of shown lines leave the reader where they are.
     scrollToEndSoon();
   }
