@@ -24,7 +24,7 @@ import { startBackendStandIn } from '../../test/backend/standIn';
 import { seedSignedIn } from '../../test/fixtures/signedIn';
 import { quantile, reportFigure } from './report';
 
-const SIZES = (process.env.HISTORY_SIZES ? JSON.parse(process.env.HISTORY_SIZES) : [100, 1000, 3000]) as number[];
+const SIZES = [100, 1000, 3000] as const;
 const LARGEST = SIZES[SIZES.length - 1];
 const RUNS = 5;
 const ENTRIES = 5;
