@@ -5,7 +5,7 @@ import { createRealtimeAudioService, type PcmSink } from './realtimeAudioService
 
 function makeSink() {
   const appended: Uint8Array[] = [];
-  const thresholds: AudioActivityThresholds[] = [];
+  const thresholds: Partial<AudioActivityThresholds>[] = [];
   const sink: PcmSink = {
     appendPcm16: (pcm) => appended.push(pcm),
     setAudioActivityThresholds: (value) => thresholds.push(value),

@@ -1,10 +1,8 @@
 import type { AudioActivityThresholds, AudioModeUpdate, SpeakerHints } from '../../common/records';
+import type { TranscriptionSession } from './transcriptionSession';
 
 /** What the router needs of a transcription session. */
-export interface PcmSink {
-  appendPcm16(pcm: Uint8Array): void;
-  setAudioActivityThresholds(thresholds: AudioActivityThresholds): void;
-}
+export type PcmSink = Pick<TranscriptionSession, 'appendPcm16' | 'setAudioActivityThresholds'>;
 
 export interface RealtimeAudioServiceOptions {
   isRealtimeCoachActive: () => boolean;

@@ -10,33 +10,23 @@ import type { MacosRealtimeNativeCaptureService } from '../../realtime/macosReal
 import { REALTIME_COACH_CONFIG } from '../../base/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
 import type { RealtimeTranscriberOrchestrator } from '../../realtime/realtimeTranscriberOrchestrator';
-import {
-  type AppState,
-  normaliseAudioMetrics,
-  normaliseAudioRoute,
-  type RealtimeTranscriberHandle,
-  resetRealtimeAudioStateNow,
-} from '../../base/appState';
+import { normaliseAudioMetrics, normaliseAudioRoute, resetRealtimeAudioStateNow } from '../../base/appState';
+import type { RootState } from '../rootState';
 import type { MessageRouter } from '../../base/messageRouter';
 import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
-import { getPathModuleFor } from '../../base/sharedHelpers';
+import { getPathModuleFor } from '../../base/sessionPaths';
 import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 import { LiveCoachOrchestrator } from '../../coach/liveCoachOrchestrator';
 import { applyRealtimeCoachTogglePlan, decideRealtimeCoachTogglePlan } from '../../coach/mainRefactorHelpers';
 import { registerRealtimeCoachIpcHandlers } from '../../coach/realtimeCoachIpcHandlers';
-import {
-  createRealtimeCoachLifecycleService,
-  type LifecycleCoach,
-  type LifecycleTranscriber,
-  type RestartOptions,
-} from '../../coach/realtimeCoachLifecycleService';
+import { createRealtimeCoachLifecycleService, type RestartOptions } from '../../coach/realtimeCoachLifecycleService';
 import { createRealtimeCoachStorageService } from '../../coach/realtimeCoachStorageService';
 
 // The composition root's part of the live coach: the run service and the history file, created once, their
 // forwarders, the toolbar senders and the registration of the coach's handlers, all bound to the shared state.
 
 export interface LiveCoachCompositionOptions {
-  state: AppState;
+  state: RootState;
   router: MessageRouter;
   platform: string;
   config: { OPENAI_PROXY_BASE_URL: string; APP_VERSION: string; IS_DEV: boolean };
@@ -115,14 +105,13 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     setLiveCoach: (coach) => {
       state.liveCoach = coach;
     },
-    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate as unknown as LifecycleTranscriber | null,
+    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
     setRealtimeTranscriberCandidate: (session) => {
-      state.realtimeTranscriberCandidate = session as unknown as RealtimeTranscriberHandle;
+      state.realtimeTranscriberCandidate = session;
     },
-    getRealtimeTranscriberInterviewer: () =>
-      state.realtimeTranscriberInterviewer as unknown as LifecycleTranscriber | null,
+    getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
     setRealtimeTranscriberInterviewer: (session) => {
-      state.realtimeTranscriberInterviewer = session as unknown as RealtimeTranscriberHandle;
+      state.realtimeTranscriberInterviewer = session;
     },
     getRealtimeCoachActive: () => state.isRealtimeCoachActive,
     setRealtimeCoachActive: (active) => {

@@ -3,7 +3,7 @@ import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
 import type { AnalyticsTracker } from '../appIpcHandlers';
 import type { AnalyticsService } from '../analytics/analyticsService';
 import type { StoreAccess } from '../analytics/analyticsStore';
-import type { AppState } from '../../base/appState';
+import type { RootState } from '../rootState';
 import type { AuthSessionService, SignInHandlers } from '../auth';
 import type { AppConfig, DeploymentSettings } from '../config';
 import type { MessageRouter } from '../../base/messageRouter';
@@ -32,7 +32,7 @@ export interface StartApplicationOptions {
 type Required<K extends keyof ServiceSlots> = NonNullable<ServiceSlots[K]>;
 
 export interface RunningApplication {
-  state: AppState;
+  state: RootState;
   config: AppConfig;
   paths: UserDataPaths;
   credentialStore: CredentialStore | null;
