@@ -4,7 +4,7 @@
 
 import type { TranslationSource } from './localisation/toolbarLookups';
 import type { ToolbarControllers, ToolbarHelpers, ToolbarState } from './toolbarBootstrapOrchestrator';
-import { TOOLBAR_REQUESTS } from './toolbarChannels';
+import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import { getToolbarElements } from './toolbarElements';
 import { findToolbarModuleRegistry } from './toolbarModuleRegistry';
 import type { El, ToolbarIpc } from './toolbarTypes';
