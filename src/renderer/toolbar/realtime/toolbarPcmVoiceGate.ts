@@ -9,6 +9,10 @@
 // that evaluates no frame (or reports an error) for the fallback or stall time
 // opens the gate for the rest of the capture.
 
+import {
+  SILERO_SPEECH_HOLD_MS_DEFAULT as HOLD_MS_DEFAULT,
+  SILERO_SPEECH_THRESHOLD_DEFAULT as SPEECH_THRESHOLD_DEFAULT,
+} from './toolbarAudioHelpers';
 import { negativeSpeechThreshold, sileroStatsLine } from './toolbarCaptureHelpers';
 import { type Capture, checkpoint, clearFallbackTimer, isCaptureCancelled } from './toolbarPcmCapture';
 import { messageOf, type PcmEngine } from './toolbarPcmEngine';
@@ -16,8 +20,6 @@ import { messageOf, type PcmEngine } from './toolbarPcmEngine';
 const GATE_FALLBACK_MS = 3000;
 const GATE_STALL_MS = 4000;
 const STATS_INTERVAL_MS = 10000;
-const SPEECH_THRESHOLD_DEFAULT = 0.65;
-const HOLD_MS_DEFAULT = 900;
 
 export type PcmVoiceGate = ReturnType<typeof createPcmVoiceGate>;
 
