@@ -1,8 +1,9 @@
 // How well the microphone's voice-activity gate tells the candidate's speech
 // from background noise: the committed spoken clips over six kinds of noise
 // (white, pink, brown, keyboard clicks, mains hum, music-like tones) at 0, 5,
-// 10 and 20 dB, each a call in which the candidate listens for 8 s, answers,
-// and pauses 8 s to think between answers. The calls run in headless Chromium
+// 10 and 20 dB, each in two calls: one in which the candidate listens for 8 s
+// before the first answer, one in which they answer after 1 s; both pause 8 s
+// to think between answers. The calls run in headless Chromium
 // through the toolbar's own chunk path and gate with the shipped detector and
 // configuration. Per ratio it reports the share of speech the gate passed and
 // the share of noise it passed while the candidate was silent, beside the
@@ -23,6 +24,8 @@ import type { GateCallResult } from './voiceGatePage';
 const REPO_ROOT = process.cwd();
 const DIST = join(REPO_ROOT, 'dist');
 const SNRS_DB = [0, 5, 10, 20];
+/** Noise alone before the first answer: longer than the gate's fallback time, and shorter. */
+const LISTEN_SECONDS = [8, 1];
 const CLIPS = ['candidate-answer.wav', 'interviewer-question.wav', 'dictation-question.wav'];
 const MAX_NOISE_PASSED_PERCENT = 3;
 const MIN_SPEECH_PASSED_PERCENT = 95;
@@ -81,20 +84,22 @@ async function main(): Promise<void> {
     const { page } = await harness.open(await buildPage(folder));
     for (const snrDb of SNRS_DB) {
       for (const kind of NOISE_KINDS) {
-        const result = await page.evaluate(
-          (request) =>
-            (window as unknown as { runGateCall: (given: unknown) => Promise<GateCallResult> }).runGateCall(request),
-          { clips, kind, snrDb, config },
-        );
-        results.push(result);
-        const bypass = result.warnings.find((line) => line.includes('bypassing gate'));
-        console.log(
-          `${String(snrDb).padStart(2)} dB ${kind.padEnd(8)} speech passed ${fixed(percent(result.gate.speech, result.speechPieces))} % ` +
-            `(detector ${fixed(percent(result.detector.speech, result.speechPieces))} %), ` +
-            `noise passed while silent ${fixed(percent(result.gate.silent, result.silentPieces))} % ` +
-            `(detector ${fixed(percent(result.detector.silent, result.silentPieces))} %)` +
-            (bypass ? `; ${bypass.replace(/^\[realtime\] /, '')}` : ''),
-        );
+        for (const listenSeconds of LISTEN_SECONDS) {
+          const result = await page.evaluate(
+            (request) =>
+              (window as unknown as { runGateCall: (given: unknown) => Promise<GateCallResult> }).runGateCall(request),
+            { clips, kind, snrDb, listenSeconds, config },
+          );
+          results.push(result);
+          const bypass = result.warnings.find((line) => line.includes('bypassing gate'));
+          console.log(
+            `${String(snrDb).padStart(2)} dB ${kind.padEnd(8)} listening ${listenSeconds} s: speech passed ${fixed(percent(result.gate.speech, result.speechPieces))} % ` +
+              `(detector ${fixed(percent(result.detector.speech, result.speechPieces))} %), ` +
+              `noise passed while silent ${fixed(percent(result.gate.silent, result.silentPieces))} % ` +
+              `(detector ${fixed(percent(result.detector.silent, result.silentPieces))} %)` +
+              (bypass ? `; ${bypass.replace(/^\[realtime\] /, '')}` : ''),
+          );
+        }
       }
     }
   } finally {

@@ -12,8 +12,7 @@ export type NoiseKind = (typeof NOISE_KINDS)[number];
 export const RATE = 48000;
 export const PIECE_SAMPLES = RATE / 100;
 
-/** Seconds of noise alone before the first answer and between answers. */
-const LISTEN_SECONDS = 8;
+/** Seconds of noise alone between answers. */
 const THINK_SECONDS = 8;
 /**
  * After a clip the gate passes by design: the detector's own end of speech
@@ -200,15 +199,21 @@ function speechPieces(clip: Float32Array): boolean[] {
 }
 
 /**
- * One call over a steady noise: the candidate listens, answers with each clip
- * in turn and pauses to think between them. The clips are set to one speech
- * level and the noise to `snrDb` below it (RMS of the active speech against
- * the RMS of the noise).
+ * One call over a steady noise: the candidate listens for `listenSeconds`,
+ * answers with each clip in turn and pauses to think between them. The clips
+ * are set to one speech level and the noise to `snrDb` below it (RMS of the
+ * active speech against the RMS of the noise).
  */
-export function buildCall(clips: Float32Array[], kind: NoiseKind, snrDb: number, seed = 7): CallAudio {
+export function buildCall(
+  clips: Float32Array[],
+  kind: NoiseKind,
+  snrDb: number,
+  listenSeconds: number,
+  seed = 7,
+): CallAudio {
   const pieceCount = (seconds: number) => Math.round((seconds * RATE) / PIECE_SAMPLES);
   const segments: Array<{ clip: Float32Array | null; pieces: number; speech?: boolean[] }> = [
-    { clip: null, pieces: pieceCount(LISTEN_SECONDS) },
+    { clip: null, pieces: pieceCount(listenSeconds) },
   ];
   for (const clip of clips) {
     const pieces = Math.floor(clip.length / PIECE_SAMPLES);

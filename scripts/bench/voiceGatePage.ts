@@ -23,6 +23,7 @@ const VIRTUAL_TIMER_MIN_MS = 500;
 export interface GateCallResult {
   kind: NoiseKind;
   snrDb: number;
+  listenSeconds: number;
   speechPieces: number;
   silentPieces: number;
   /** Pieces the gate let through, and those the detector alone would have let through. */
@@ -97,10 +98,11 @@ export async function runGateCall(request: {
   clips: Array<{ pcm: string; rate: number }>;
   kind: NoiseKind;
   snrDb: number;
+  listenSeconds: number;
   config: Record<string, unknown>;
 }): Promise<GateCallResult> {
   const clips = request.clips.map((clip) => clipAtRate(decodeClip(clip.pcm), clip.rate));
-  const call = buildCall(clips, request.kind, request.snrDb);
+  const call = buildCall(clips, request.kind, request.snrDb, request.listenSeconds);
   const folder = voiceDetectorAssetFolder(location.href);
   let detector: Detector | null = null;
   const facility: VoiceDetectorFacility = {
@@ -153,6 +155,7 @@ export async function runGateCall(request: {
     const result: GateCallResult = {
       kind: request.kind,
       snrDb: request.snrDb,
+      listenSeconds: request.listenSeconds,
       speechPieces: 0,
       silentPieces: 0,
       gate: { speech: 0, silent: 0 },
