@@ -235,6 +235,30 @@ describe('a tone and silence', () => {
     expect(opened.logs).toContain('warn: [realtime] candidate silero gate produced no PCM; bypassing gate');
   });
 
+  it('opens the gate when the detector stops before the candidate has said anything', async () => {
+    await pauseClock(page);
+    await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
+    await until(
+      engine,
+      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
+      'the detector',
+    );
+    // The detector works through the first 3 s; the fallback then waits for 3 s without a frame.
+    await liveThrough(page, 3000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.stopDetector();
+    await page.clock.fastForward(500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const working = await engine.progress();
+    expect(working.chunkCount, working.logs.join('\n')).toBe(0);
+    expect(working.logs.some((line) => BYPASS_LINE.test(line))).toBe(false);
+
+    // Run the clock on (not jump it), so the fallback's next look, set within this stretch, falls due in it.
+    await page.clock.runFor(2600);
+    const opened = await until(engine, (progress) => progress.chunkCount > 5, 'the fallback bypass');
+    expect(opened.logs).toContain('warn: [realtime] candidate silero gate produced no PCM; bypassing gate');
+  });
+
   it('writes the statistics only while the run records', async () => {
     await pauseClock(page);
     await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });

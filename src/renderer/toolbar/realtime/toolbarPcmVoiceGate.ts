@@ -90,24 +90,25 @@ export function createPcmVoiceGate(engine: PcmEngine, getCandidate: () => Captur
   }
 
   /**
-   * Until the first chunk, checks every 3000 ms that the detector evaluated
-   * frames in that time; one that did not (or reports an error) opens the gate.
-   * After the first chunk the stall test watches it instead.
+   * Until the first chunk, watches that the detector evaluates frames: one that
+   * evaluated none for 3000 ms (from its start, or from its last frame), or that
+   * reports an error, opens the gate. After the first chunk the stall test
+   * watches it instead.
    */
-  function scheduleCandidateGateFallback(capture: Capture): void {
+  function scheduleCandidateGateFallback(capture: Capture, delayMs = GATE_FALLBACK_MS): void {
     clearFallbackTimer(capture);
     const framesBefore = activity.get(capture)?.frames ?? 0;
     capture.fallbackTimer = setTimeout(() => {
       capture.fallbackTimer = null;
       if (capture.stopped || capture.sentChunk || !capture.vadEnabled) return;
-      const framesNow = activity.get(capture)?.frames ?? 0;
-      if (framesNow > framesBefore && !hasDetectorError(capture)) {
-        scheduleCandidateGateFallback(capture);
+      const seen = activity.get(capture);
+      if (seen && seen.frames > framesBefore && !hasDetectorError(capture)) {
+        scheduleCandidateGateFallback(capture, Math.max(1, seen.lastFrameTs + GATE_FALLBACK_MS - now()));
         return;
       }
       capture.gateBypass = true;
       warn('[realtime] candidate silero gate produced no PCM; bypassing gate');
-    }, GATE_FALLBACK_MS);
+    }, delayMs);
   }
 
   function startSileroStatsLogging(): void {
