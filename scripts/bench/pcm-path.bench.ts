@@ -4,7 +4,7 @@
 // receiving server runs in another process so that its work is not counted.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { REALTIME_COACH_CONFIG } from '../../src/main/realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../../src/main/base/realtimeCoachConfig';
 import { createRealtimeAudioService } from '../../src/main/realtime/realtimeAudioService';
 import { RealtimeTranscriber } from '../../src/main/realtime/realtimeTranscriber';
 import { reportFigure } from './report';

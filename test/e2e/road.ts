@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
-import type { AppState } from '../../src/main/shell/appState';
+import type { AppState } from '../../src/main/base/appState';
 import {
   createHeadlessShell,
   HeadlessMessageRegistry,

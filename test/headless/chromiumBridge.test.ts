@@ -10,7 +10,7 @@ import {
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import { createMessageRouter } from '../../src/main/shell/messageRouter';
+import { createMessageRouter } from '../../src/main/base/messageRouter';
 import { REPO_ROOT } from '../pages/harness';
 import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
 import { BINDING_NAME } from '../../src/bridge/bindingTransport';
@@ -72,7 +72,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
   it('answers a button press through the bridge and pushes messages back', async () => {
     const window = await openEchoWindow();
     const router = createMessageRouter({ registry: shell.ipc, getWindow: () => window });
-    const received: string[] = [];
+    const received: unknown[] = [];
     router.handle(ECHO_ROLES.ping, (_event, text) => {
       received.push(text);
       return `${text} from main`;

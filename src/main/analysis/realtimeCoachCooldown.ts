@@ -7,7 +7,7 @@ import type {
   CooldownResponseEntry,
   CooldownState,
 } from '../../common/records';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { asText } from './phraseLists';
 import {
   calculateRealtimeCoachSimilarity,

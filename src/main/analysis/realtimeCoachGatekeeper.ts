@@ -3,7 +3,7 @@
 
 import type { GateMetadata, GateResult } from '../../common/records';
 import { isRecord } from '../../common/values';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { asText, createPhraseNormalizer, normaliseTableOnce } from './phraseLists';
 import { shouldUseRagPrecheck } from './ragActivation';
 import { GATEKEEPER_SIGNALS_BY_LANGUAGE, getGatekeeperSignals } from './realtimeCoachSignals';

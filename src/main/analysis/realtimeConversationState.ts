@@ -2,7 +2,7 @@
 // up or asking for clarification, the candidate answering, or nothing.
 
 import type { ConversationStateName, ConversationStateSnapshot } from '../../common/records';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { getDomainSignals } from './languageSignals';
 import { asText, createPhraseNormalizer, normaliseTableOnce } from './phraseLists';
 import { CONVERSATION_SIGNALS_BY_LANGUAGE, type ConversationSignals } from './signals/conversationSignals';

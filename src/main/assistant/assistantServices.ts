@@ -1,8 +1,8 @@
 import type { ContextItem, ResultDisplayPayload, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
-import type { MessageRouter } from '../shell/messageRouter';
-import type { ApiRequestHeaders } from '../shell/sharedHelpers';
-import type { MaybeWindow } from '../shell/windowPrimitives';
+import type { MessageRouter } from '../base/messageRouter';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
+import type { MaybeWindow } from '../base/windowPrimitives';
 import {
   buildAssistantRequestPayload as buildRequestBody,
   getContextQuestionText,

@@ -1,6 +1,6 @@
 import type { AssistantAnswer, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
-import type { ApiRequestHeaders } from '../shell/sharedHelpers';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
 
 // The backend client of the screenshot assistant: the answer to a query and the
 // review of the last answer. Both post JSON with the feature's headers; an

@@ -3,10 +3,10 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import type { Rectangle } from '../../platform/shell';
 import { responseRoles, toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { AssistantAnswer, ContextItem, ResultDisplayPayload, ToolbarStatusUpdate } from '../../common/records';
-import { createMessageRouter } from '../shell/messageRouter';
-import { createStatusTextLookup } from '../shell/localisation';
-import { getHttpStatus } from '../shell/sharedHelpers';
-import { hideWindow, showWindow } from '../shell/windowPrimitives';
+import { createMessageRouter } from '../base/messageRouter';
+import { createStatusTextLookup } from '../base/localisation';
+import { getHttpStatus } from '../base/httpStatus';
+import { hideWindow, showWindow } from '../base/windowPrimitives';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { createContextListHelpers } from './contextListHelpers';
 import { createMainWindowStateHelpers } from './mainWindowStateHelpers';

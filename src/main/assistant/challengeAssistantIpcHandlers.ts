@@ -8,13 +8,13 @@ import type {
   ResultKind,
 } from '../../common/records';
 import { errorMessage } from '../../common/values';
-import type { MessageRouter } from '../shell/messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import {
   isAliveWindow,
   type HideWindowOptions,
   type MaybeWindow,
   type ShowWindowOptions,
-} from '../shell/windowPrimitives';
+} from '../base/windowPrimitives';
 
 // The screenshot assistant's four toolbar requests: take a screenshot, submit
 // the pending items, reset, and show or hide the application. While the

@@ -1,6 +1,6 @@
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { CaptureCounts, ContextItem, GalleryScreenshot, RealtimeCoachActionState } from '../../common/records';
-import { isAliveWindow, type MaybeWindow } from '../shell/windowPrimitives';
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 
 // The pending context list and what the toolbar shows of it: the counters, the
 // gallery and whether the live-coach button may be pressed. The list is one

@@ -1,8 +1,8 @@
 import { toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { ContextItem } from '../../common/records';
 import { textOf } from '../../common/values';
-import type { MessageRouter } from '../shell/messageRouter';
-import type { MaybeWindow } from '../shell/windowPrimitives';
+import type { MessageRouter } from '../base/messageRouter';
+import type { MaybeWindow } from '../base/windowPrimitives';
 import type { AnalyticsForwarder } from './challengeAssistantIpcHandlers';
 
 // Push-to-talk dictation, main-process half: the toggle that tells the

@@ -1,8 +1,8 @@
 import { toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import { textOf } from '../../common/values';
 import type { ContextItem } from '../../common/records';
-import type { MessageRouter } from '../shell/messageRouter';
-import { isAliveWindow, type MaybeWindow } from '../shell/windowPrimitives';
+import type { MessageRouter } from '../base/messageRouter';
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 
 // The gallery's five toolbar requests: close the live coach quietly, grow or
 // shrink the toolbar, send the gallery list, delete one screenshot, delete all.

@@ -1,5 +1,5 @@
 import { responseRoles } from '../../bridge/catalogue';
-import { isAliveWindow, type MaybeWindow } from '../shell/windowPrimitives';
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 
 // Clearing the pending query together with what the user sees of the last one.
 

@@ -1,8 +1,8 @@
 import { responseRoles } from '../../bridge/catalogue';
 import type { ResultDisplayPayload } from '../../common/records';
 import { errorMessage } from '../../common/values';
-import type { MessageRouter } from '../shell/messageRouter';
-import type { MaybeWindow } from '../shell/windowPrimitives';
+import type { MessageRouter } from '../base/messageRouter';
+import type { MaybeWindow } from '../base/windowPrimitives';
 
 // The code review of the last answer, asked for by the response window's review
 // button. The review is shown in that window and never saved; a failure gives

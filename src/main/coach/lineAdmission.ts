@@ -1,6 +1,6 @@
 import type { Speaker, SpeakerHints, TranscriptSegmentMessage } from '../../common/records';
 import { getRealtimeLifecycleSignals, type RealtimeLifecycleSignals } from '../analysis/realtimeCoachLifecycleSignals';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import type { RealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 
 // Admission of finished transcript lines: every line has already been shown as provisional; admission decides

@@ -14,7 +14,7 @@ import { createRealtimeConversationState, type RealtimeConversationState } from 
 import { type ContextSummaryRequest, getOrCreateContextSummary } from '../context/contextSummaryService';
 import { hasMeaningfulInterview, hasMeaningfulProfile } from '../context/contextValidators';
 import { sha1Hex } from '../context/sha1';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { isRecoverableSuggestionError, statusCodeOf } from './coachBackendRequest';
 import { buildRecentContext, generateCoachSuggestion } from './coachSuggester';
 import {

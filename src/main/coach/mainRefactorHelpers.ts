@@ -1,7 +1,7 @@
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { ShellWindow } from '../../platform/shell';
-import type { MessageRouter } from '../shell/messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 
 // The record button's decision and its execution: pure inputs in, a plan out; the plan is then carried out
 // through the few operations it needs.

@@ -16,14 +16,14 @@ import { drain, until } from '../../../test/fixtures/realtime';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
-import { createMessageRouter } from '../shell/messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
 import {
   createRealtimeCoachLifecycleService,
   type LifecycleCoach,
-  type LifecycleTranscriber,
   type RealtimeCoachLifecycleOptions,
 } from './realtimeCoachLifecycleService';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 
 const TOKEN = 'token-live';
 const folders = temporaryFolders('corvalenbrook-lifecycle-');
@@ -82,8 +82,8 @@ function setup(overrides: Partial<RealtimeCoachLifecycleOptions> & { dualChannel
   });
   const state = {
     coach: null as LifecycleCoach | null,
-    candidate: null as LifecycleTranscriber | null,
-    interviewer: null as LifecycleTranscriber | null,
+    candidate: null as TranscriptionSession | null,
+    interviewer: null as TranscriptionSession | null,
     active: false,
     language: 'en',
     token: TOKEN,

@@ -1,5 +1,5 @@
 import { isRecord } from '../../common/values';
-import { REALTIME_COACH_CONFIG } from '../realtime/realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 
 // The trimmed copy of the context that a refine request carries. Lengths count UTF-16 code units, and every
 // trimmed text has its white space collapsed, so the recent context's line breaks become blanks.

@@ -2,8 +2,8 @@ import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
 import type { ShellWindow } from '../../platform/shell';
 import { toolbarMessages } from '../../bridge/catalogue';
-import type { MessageRouter } from '../shell/messageRouter';
-import type { ApiRequestHeaders } from '../shell/sharedHelpers';
+import type { MessageRouter } from '../base/messageRouter';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
 import { createContextEditorService } from './contextEditorService';
 import {
   buildSourceFromUploadPayload,

@@ -2,7 +2,7 @@ import { toolbarMessages } from '../../bridge/catalogue';
 import { setDeepValue, type ContextEditorPayload } from '../../common/contextEditor';
 import { errorMessage } from '../../common/values';
 import type { ShellWindow } from '../../platform/shell';
-import type { MessageRouter } from '../shell/messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import type { ActiveInterview, UserProfileDocument } from './contextStore';
 
 // Opens and closes the toolbar's context editor: the window steps around it

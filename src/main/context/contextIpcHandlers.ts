@@ -10,7 +10,7 @@ import {
 import type { ContextStatus } from '../../common/contextStatus';
 import { errorMessage, readPlainRecord } from '../../common/values';
 import type { IpcEvent, ShellWindow } from '../../platform/shell';
-import type { MessageRouter } from '../shell/messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import type { ContextSource, ContextUploadRequest } from './contextImportService';
 import {
   safeWriteJson,

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import type { AudioActivityThresholds, AudioMetrics, TranscriberError } from '../../common/records';
-import { REALTIME_COACH_CONFIG } from './realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 
 export const REALTIME_TRANSCRIPTION_MODEL = 'gpt-4o-transcribe';
 const MAX_RECONNECT_ATTEMPTS = 6;

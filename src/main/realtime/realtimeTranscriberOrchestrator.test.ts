@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioMetrics, SpeakerHints } from '../../common/records';
-import { REALTIME_COACH_CONFIG } from './realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import {
   createRealtimeTranscriberOrchestrator,
   isEnglishQuestionStart,

@@ -1,5 +1,5 @@
 import type { AudioMetrics, SpeakerHints, TranscriptMatchThresholds } from '../../common/records';
-import { REALTIME_COACH_CONFIG } from './realtimeCoachConfig';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 
 export interface RealtimeTranscriberOrchestratorOptions {
   getIsDualChannelAudio: () => boolean;

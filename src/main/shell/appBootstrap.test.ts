@@ -13,7 +13,7 @@ import {
   type RegisterAppBootstrapOptions,
 } from './appBootstrap';
 import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
-import { hideWindow, isAliveWindow, showWindow } from './windowPrimitives';
+import { hideWindow, isAliveWindow, showWindow } from '../base/windowPrimitives';
 
 const GOOD_URL = 'corvalenbrook://auth/callback?access_token=fresh';
 const BAD_URL = 'corvalenbrook://auth/callback?error=denied';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import type { WindowKind } from '../../bridge/roles';
 import { loginRoles, mainOnlyRequests, responseRoles, toolbarRequests } from '../../bridge/catalogue';
-import { createMessageRouter } from './messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { registerAppIpcHandlers, type AppIpcOptions } from './appIpcHandlers';
 

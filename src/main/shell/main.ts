@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { CredentialStore } from '../../platform/shell';
 import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
-import { createLiveCoachComposition } from '../coach/liveCoachComposition';
+import { createLiveCoachComposition } from './composition/liveCoachComposition';
 import { registerChallengeAssistantIpcHandlers } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
 import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
@@ -16,13 +16,14 @@ import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTrans
 import { createAnalyticsService } from './analytics/analyticsService';
 import { registerAppBootstrap } from './appBootstrap';
 import { registerAppIpcHandlers } from './appIpcHandlers';
-import { createAppState } from './appState';
+import { createAppState } from '../base/appState';
+import type { RootState } from './rootState';
 import { createAuthFlow, createDirectHttpClient, createSignInHandlers, createTokenStore } from './auth';
 import { createPreventScreenCapture } from './captureExclusion';
 import { buildConfig, readDeploymentSettings, resolveIsDev } from './config';
 import { setupFileLogging } from './fileLogging';
 import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
-import { createMessageRouter } from './messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import { registerMiscIpcHandlers } from './miscIpcHandlers';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
 import { registerGlobalShortcuts } from './shortcuts/globalShortcuts';
@@ -102,7 +103,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   }
 
   // 2. The application state.
-  const state = createAppState(platform);
+  const state: RootState = createAppState(platform);
   const access = createStateAccess(state);
 
   // 3. The user-data tree.

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rectangle } from '../../platform/shell';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import { toolbarMessages } from '../../bridge/catalogue';
-import { applyToolbarOverlayMode } from './sharedHelpers';
+import { applyToolbarOverlayMode } from '../base/windowReady';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
-import { hideWindow, showWindow } from './windowPrimitives';
+import { hideWindow, showWindow } from '../base/windowPrimitives';
 
 let appDataDir: string;
 let shell: HeadlessShell;

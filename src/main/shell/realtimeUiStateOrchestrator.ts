@@ -1,6 +1,11 @@
 import type { Rectangle } from '../../platform/shell';
 import { toolbarMessages } from '../../bridge/catalogue';
-import { isAliveWindow, type HideWindowOptions, type MaybeWindow, type ShowWindowOptions } from './windowPrimitives';
+import {
+  isAliveWindow,
+  type HideWindowOptions,
+  type MaybeWindow,
+  type ShowWindowOptions,
+} from '../base/windowPrimitives';
 
 // The layout of the signed-in set: the side windows hang below the toolbar, the
 // response window moves right while the shortcuts column is open, and the

@@ -10,7 +10,7 @@ import {
   toolbarGenericRequests,
   toolbarRequests,
 } from '../../bridge/catalogue';
-import { createMessageRouter } from './messageRouter';
+import { createMessageRouter } from '../base/messageRouter';
 import { registerSystemIpcHandlers } from './systemIpcHandlers';
 
 function makeSource(id: string, name: string): DesktopCapturerSource {

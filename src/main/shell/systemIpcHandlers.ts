@@ -8,15 +8,15 @@ import {
   toolbarRequests,
   type DesktopSourcesAnswer,
 } from '../../bridge/catalogue';
-import type { RealtimeTranscriberHandle } from './appState';
-import type { MessageRouter } from './messageRouter';
-import type { MaybeWindow } from './windowPrimitives';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
+import type { MessageRouter } from '../base/messageRouter';
+import type { MaybeWindow } from '../base/windowPrimitives';
 import { isLanguageCode } from '../../common/translations';
 import { describeValue, errorMessage } from '../../common/values';
 
 // The interface language and the list of capturable screens and windows.
 
-type LanguageTarget = Pick<RealtimeTranscriberHandle, 'updateLanguage'>;
+type LanguageTarget = Pick<TranscriptionSession, 'updateLanguage'>;
 
 export interface SystemIpcOptions {
   router: MessageRouter;

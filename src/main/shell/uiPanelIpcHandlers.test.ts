@@ -10,12 +10,12 @@ import {
   toolbarMessages,
   toolbarRequests,
 } from '../../bridge/catalogue';
-import { createAppState, type AppState } from './appState';
-import { createMessageRouter } from './messageRouter';
+import { createAppState, type AppState } from '../base/appState';
+import { createMessageRouter } from '../base/messageRouter';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
 import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { getLanguageSelectorBounds, registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
-import { hideWindow, showWindow, type MaybeWindow } from './windowPrimitives';
+import { hideWindow, showWindow, type MaybeWindow } from '../base/windowPrimitives';
 
 const TOOLBAR_BOUNDS: Rectangle = { x: 50, y: 90, width: 700, height: 80 };
 

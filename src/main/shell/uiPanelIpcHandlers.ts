@@ -15,7 +15,7 @@ import {
   toolbarMessages,
   toolbarRequests,
 } from '../../bridge/catalogue';
-import type { MessageRouter } from './messageRouter';
+import type { MessageRouter } from '../base/messageRouter';
 import {
   clampToWorkArea,
   hideWindow as hideWindowPrimitive,
@@ -23,7 +23,7 @@ import {
   type HideWindowOptions,
   type MaybeWindow,
   type ShowWindowOptions,
-} from './windowPrimitives';
+} from '../base/windowPrimitives';
 import { WINDOW_LAYOUT } from './realtimeUiStateOrchestrator';
 
 // The three side panels (history window, shortcuts column, language popover)

@@ -6,7 +6,7 @@ import type { PlatformName, ShellWindow } from '../../platform/shell';
 import { createHeadlessShell, type HeadlessWindow, type PageBehaviour } from '../../platform/headless';
 import { createPreventScreenCapture, readNativeHandle } from './captureExclusion';
 import { createMainWindowFactoryHelpers } from './windowFactory';
-import { hideWindow, showWindow } from './windowPrimitives';
+import { hideWindow, showWindow } from '../base/windowPrimitives';
 
 let appDataDir: string;
 let baseDir: string;

@@ -11,7 +11,12 @@ import {
 } from '../../platform/shell';
 import { applyCaptureExclusion, type PreventScreenCapture } from './captureExclusion';
 import { WINDOW_LAYOUT } from './realtimeUiStateOrchestrator';
-import { isAliveWindow, type HideWindowOptions, type MaybeWindow, type ShowWindowOptions } from './windowPrimitives';
+import {
+  isAliveWindow,
+  type HideWindowOptions,
+  type MaybeWindow,
+  type ShowWindowOptions,
+} from '../base/windowPrimitives';
 
 // Creates the login window and the signed-in set (toolbar, shortcuts column,
 // response, history, language popover), each isolated, on top, off the task

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { CredentialStore, ShellWindow } from '../../../platform/shell';
-import type { AppState } from '../appState';
+import type { RootState } from '../rootState';
 import type { AppConfig } from '../config';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
-import { getHttpStatus } from '../sharedHelpers';
-import { isAliveWindow } from '../windowPrimitives';
+import { getHttpStatus } from '../../base/httpStatus';
+import { isAliveWindow } from '../../base/windowPrimitives';
 import { createMainAuthFlowHelpers } from './authFlowHelpers';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
 import { createAuthSessionService, type AuthSessionService } from './authSessionService';
@@ -32,7 +32,7 @@ export const SESSION_UI_FLAGS = [
 ] as const;
 
 export interface TokenStoreOptions {
-  state: AppState;
+  state: RootState;
   config: Pick<AppConfig, 'AUTH_REFRESH_URL' | 'AUTH_LOGOUT_URL'>;
   configPath: string;
   credentialStore: CredentialStore | null;
@@ -45,7 +45,7 @@ export interface TokenStoreOptions {
 }
 
 /** Stores the token in memory, or none for an empty one. */
-const tokenSetter = (state: AppState) => (token: string | null) => {
+const tokenSetter = (state: RootState) => (token: string | null) => {
   state.token = token || null;
 };
 
@@ -74,7 +74,7 @@ export function createTokenStore(options: TokenStoreOptions): AuthSessionService
 }
 
 export interface AuthFlowOptions {
-  state: AppState;
+  state: RootState;
   refreshAuthToken: AuthSessionService['refreshAuthToken'];
   sendStatus: (text: string, spinner?: boolean) => void;
   t: (key: string, vars?: Record<string, unknown>) => string;
@@ -105,7 +105,7 @@ export function createAuthFlow(options: AuthFlowOptions) {
 }
 
 export interface SignInHandlersOptions {
-  state: AppState;
+  state: RootState;
   config: Pick<AppConfig, 'GOOGLE_AUTH_START_URL'>;
   authSession: Pick<AuthSessionService, 'persistAuthSession' | 'getStoredAccessToken' | 'clearSessionTokens'>;
   isTokenValid: (token: string | null | undefined) => Promise<TokenCheckResult>;
@@ -172,7 +172,7 @@ export function createSignInHandlers(options: SignInHandlersOptions) {
     handleLoginSuccess,
     handleSetAuthSession,
     /** Notes an outside address the login page opens: the browser sign-in's start lets its callback in for a while. */
-    noteExternalAddress: (address: unknown): void => {
+    noteExternalAddress: (address: string): void => {
       if (isBrowserSignInStart(address, options.config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
     },
   };

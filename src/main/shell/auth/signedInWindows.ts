@@ -1,5 +1,5 @@
 import type { ShellWindow } from '../../../platform/shell';
-import { isAliveWindow, type MaybeWindow } from '../windowPrimitives';
+import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 
 // The last steps of every sign-in: the toolbar set comes up (a live toolbar is
 // shown, never doubled) before the login window closes, because closing the

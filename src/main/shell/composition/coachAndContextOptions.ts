@@ -1,4 +1,4 @@
-import type { LiveCoachCompositionOptions } from '../../coach/liveCoachComposition';
+import type { LiveCoachCompositionOptions } from './liveCoachComposition';
 import type { ContextAreaOptions } from '../../context/contextArea';
 import { created, type RootContext } from './rootContext';
 

@@ -1,8 +1,8 @@
 import type { GlobalShortcutFacility, ShellApp } from '../../../platform/shell';
 import type { ContextItem } from '../../../common/records';
 import { historyRoles, mainOnlyRequests, toolbarRequests, type MoveDirection } from '../../../bridge/catalogue';
-import type { MessageRouter } from '../messageRouter';
-import { isAliveWindow, type MaybeWindow } from '../windowPrimitives';
+import type { MessageRouter } from '../../base/messageRouter';
+import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 
 // System-wide keys that drive the application during a call without taking
 // the focus from it. Most of them raise the toolbar's own request inside the

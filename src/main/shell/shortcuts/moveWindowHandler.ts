@@ -1,7 +1,8 @@
+import type { MoveDirection } from '../../../bridge/catalogue';
 import type { Rectangle } from '../../../platform/shell';
 import type { ResponseBoundsOptions } from '../realtimeUiStateOrchestrator';
 import { WINDOW_LAYOUT } from '../realtimeUiStateOrchestrator';
-import { isAliveWindow, type MaybeWindow } from '../windowPrimitives';
+import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 
 // Moves the toolbar one step by keyboard; the side windows follow it, hidden
 // ones too, so each shows in place when it next opens.
@@ -42,14 +43,14 @@ export function movedBounds(bounds: Rectangle, direction: unknown, step: number)
 }
 
 export interface MoveWindowHandler {
-  handleMoveWindow(direction: unknown): void;
+  handleMoveWindow(direction: MoveDirection): void;
 }
 
 export function createMoveWindowHandler(options: MoveWindowHandlerOptions): MoveWindowHandler {
   const getLanguageSelectorWindow = options.getLanguageSelectorWindow ?? (() => null);
   const isLanguageSelectorActive = options.isLanguageSelectorActive ?? (() => false);
 
-  function handleMoveWindow(direction: unknown): void {
+  function handleMoveWindow(direction: MoveDirection): void {
     const toolbar = options.getToolbarWindow();
     if (!isAliveWindow(toolbar)) return;
     const shortcuts = options.getShortcutsWindow();

@@ -3,7 +3,7 @@ import { createHeadlessShell, type HeadlessWindow, type ScriptedUpdateEngine } f
 import type { LevelledLogger } from '../../../platform/shell';
 import { toolbarGenericRequests, toolbarMessages } from '../../../bridge/catalogue';
 import { makeTestWindow, settle } from '../../../../test/fixtures/headless';
-import { createMessageRouter } from '../messageRouter';
+import { createMessageRouter } from '../../base/messageRouter';
 import { CHECK_INTERVAL_MS, createAutoUpdateChecker } from './autoUpdater';
 
 beforeEach(() => {

@@ -2,8 +2,8 @@ import type { IpcEvent, LevelledLogger, UpdateEngine, UpdateInfo } from '../../.
 import type { UpdateState } from '../../../common/records';
 import { toolbarGenericRequests, toolbarMessages } from '../../../bridge/catalogue';
 import type { MessageRole } from '../../../bridge/roles';
-import type { MessageRouter } from '../messageRouter';
-import type { MaybeWindow } from '../windowPrimitives';
+import type { MessageRouter } from '../../base/messageRouter';
+import type { MaybeWindow } from '../../base/windowPrimitives';
 
 // Keeps a packaged build up to date: a check at start and every four hours,
 // downloads in the background, the latest state for the toolbar, and an
