@@ -10,11 +10,13 @@ import {
 } from '../../src/bridge/catalogue';
 import type { GalleryScreenshot } from '../../src/common/records';
 import { decodePng } from '../../src/platform/headless/headlessImage';
+import { MEASUREMENT_PROTOCOL_ENDPOINT } from '../../src/main/shell/analytics/analyticsService';
+import { acceptBatch, COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
 import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 import { credentialKey, type DesktopStart, type DesktopStartOptions, startDesktopEntry } from './desktopEntry';
-import { makeDisplay, type StandInSource, type StandInWindow } from './electronStandIn';
+import { makeDisplay, preventable, type StandInSource, type StandInWindow } from './electronStandIn';
 
 // The built desktop entry, started as the shell starts it, with the stand-in in
 // place of the shell's module: what it registers before and after ready, the
@@ -163,17 +165,25 @@ describe('the windows', () => {
   });
 
   it('excludes each window from capture through user32 on Windows, and nowhere else', async () => {
-    const onWindows = await startedAtLogin({ platform: 'win32' });
-    const handle = onWindows.login.getNativeWindowHandle().readBigUInt64LE();
-    expect(onWindows.desktop.affinityCalls).toEqual([
+    const atLogin = await startedAtLogin({ platform: 'win32' });
+    const handle = atLogin.login.getNativeWindowHandle().readBigUInt64LE();
+    expect(atLogin.desktop.affinityCalls).toEqual([
       {
         library: 'user32.dll',
         signature: expect.stringContaining('SetWindowDisplayAffinity'),
         args: [handle, 0x11],
       },
     ]);
-    expect(onWindows.desktop.shell.app.switches).toContainEqual(['enable-usermedia-screen-capturing', undefined]);
-    onWindows.desktop.dispose();
+    expect(atLogin.desktop.shell.app.switches).toContainEqual(['enable-usermedia-screen-capturing', undefined]);
+    atLogin.desktop.dispose();
+
+    const signedIn = await startedSignedIn({ platform: 'win32' });
+    const excluded = signedIn.desktop.affinityCalls.map((call) => call.args);
+    const lasting = signedIn.desktop.shell
+      .liveWindows()
+      .map((window) => [window.getNativeWindowHandle().readBigUInt64LE(), 0x11]);
+    expect(excluded).toEqual(expect.arrayContaining(lasting));
+    signedIn.desktop.dispose();
 
     const onLinux = await startedAtLogin({ platform: 'linux' });
     expect(onLinux.desktop.affinityCalls).toEqual([]);
@@ -209,13 +219,7 @@ describe('the guards', () => {
   it('keeps every page where it was loaded: no navigation, redirect, frame, web view or new window', async () => {
     const { login } = await startedAtLogin();
     const contents = login.webContents;
-    const navigation = (url: string) => ({
-      url,
-      defaultPrevented: false,
-      preventDefault() {
-        this.defaultPrevented = true;
-      },
-    });
+    const navigation = (url: string) => ({ url, ...preventable() });
     for (const event of ['will-navigate', 'will-redirect', 'will-frame-navigate']) {
       const attempt = navigation('https://example.test/phish');
       contents.emit(event, attempt);
@@ -291,6 +295,17 @@ describe('shortcuts, credentials and the quit', () => {
     expect(desktop.shell.liveWindows()).toEqual([]);
   });
 
+  it('sends the last analytics batch when the application quits', async () => {
+    backend.route(COLLECT_ROUTE, acceptBatch);
+    const { desktop } = await startedSignedIn({
+      env: { GA4_MEASUREMENT_ID: 'G-DESKTOP', GA4_API_SECRET: 'desktop-secret' },
+      fetchRedirects: [[MEASUREMENT_PROTOCOL_ENDPOINT, `${backend.url}/mp/collect`]],
+    });
+    desktop.shell.app.quit();
+    await expect.poll(() => collectedEventNames(backend)).toContain('app_quit');
+    expect(collectedBatches(backend).at(-1)).toMatchObject({ measurementId: 'G-DESKTOP', apiSecret: 'desktop-secret' });
+  });
+
   it('quits when the login window is closed without a sign-in', async () => {
     const { desktop, login } = await startedAtLogin();
     login.close();
@@ -328,22 +343,24 @@ describe('hand-over from other starts', () => {
     expect(toolbar.isVisible()).toBe(true);
   });
 
-  it('signs in through an opened callback address after the browser sign-in was started', async () => {
+  it.each([
+    [
+      'an opened address',
+      (desktop: DesktopStart, url: string) => desktop.shell.app.emit('open-url', preventable(), url),
+    ],
+    [
+      'a second instance',
+      (desktop: DesktopStart, url: string) =>
+        desktop.shell.app.emit('second-instance', preventable(), [process.execPath, '.', url], '/'),
+    ],
+  ])('signs in through a callback from %s once the browser sign-in was started', async (_case, deliver) => {
     const { desktop, login } = await startedAtLogin();
     const googleStart = `${backend.url}/auth/google/start?channel=desktop`;
     desktop.shell.ipcMain.deliverSend(login.webContents, loginRoles.openExternalLink.channel, googleStart);
     await expect.poll(() => desktop.shell.opened).toEqual([googleStart]);
 
     backend.acceptedTokens.add('browser-access');
-    const opened = {
-      defaultPrevented: false,
-      preventDefault() {
-        this.defaultPrevented = true;
-      },
-    };
-    const callback = 'corvalenbrook://auth/callback?accessToken=browser-access&refreshToken=browser-refresh';
-    desktop.shell.app.emit('open-url', opened, callback);
-    expect(opened.defaultPrevented).toBe(true);
+    deliver(desktop, 'corvalenbrook://auth/callback?accessToken=browser-access&refreshToken=browser-refresh');
     await expect.poll(() => desktop.shell.windowOfPage('toolbar')).toBeDefined();
     await expect.poll(() => login.isDestroyed()).toBe(true);
     expect(desktop.credentials.get(credentialKey(SERVICE, 'refresh_token'))).toBe('browser-refresh');
@@ -351,12 +368,7 @@ describe('hand-over from other starts', () => {
 
   it('ignores a callback address nobody asked for', async () => {
     const { desktop, login } = await startedAtLogin();
-    const opened = {
-      defaultPrevented: false,
-      preventDefault() {
-        this.defaultPrevented = true;
-      },
-    };
+    const opened = preventable();
     desktop.shell.app.emit(
       'open-url',
       opened,

@@ -59,6 +59,8 @@ export interface DesktopStartOptions extends Omit<StandInOptions, 'appDataDir'> 
   env?: Record<string, string>;
   /** The credential store's entries by service and account; 'missing' as on a machine without one. */
   credentials?: Map<string, string> | 'missing';
+  /** Requests to an address starting with the first text go to the second instead (fixed outside addresses). */
+  fetchRedirects?: Array<[from: string, to: string]>;
 }
 
 export interface DesktopStart {
@@ -129,6 +131,7 @@ export function startDesktopEntry(options: DesktopStartOptions): DesktopStart {
   const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
   const argv = process.argv;
   const savedConsole = { log: console.log, warn: console.warn, error: console.error };
+  const savedFetch = globalThis.fetch;
   const env = {
     CORVALENBROOK_DEV_BACKEND_URL: options.backendUrl,
     CORVALENBROOK_ENV: '',
@@ -154,6 +157,14 @@ export function startDesktopEntry(options: DesktopStartOptions): DesktopStart {
     else delete process.env[name];
   }
   Object.assign(console, { log: keep('INFO'), warn: keep('WARN'), error: keep('ERROR') });
+  const redirects = options.fetchRedirects ?? [];
+  if (redirects.length) {
+    globalThis.fetch = (input, init) => {
+      const address = input instanceof Request ? input.url : String(input);
+      const redirect = redirects.find(([from]) => address.startsWith(from));
+      return savedFetch(redirect ? redirect[1] + address.slice(redirect[0].length) : input, init);
+    };
+  }
 
   const start: DesktopStart = {
     shell,
@@ -176,6 +187,7 @@ export function startDesktopEntry(options: DesktopStartOptions): DesktopStart {
         else process.env[name] = value;
       }
       Object.assign(console, savedConsole);
+      globalThis.fetch = savedFetch;
       delete nodeRequire.cache[DESKTOP_ENTRY];
       for (const name of FAKE_PACKAGES) delete nodeRequire.cache[fakeId(name)];
       fakes = null;

@@ -289,7 +289,8 @@ export class StandInWindow extends EventEmitter implements WindowShape {
   }
 }
 
-function preventable(): { defaultPrevented: boolean; preventDefault(): void } {
+/** An event whose default a listener may prevent, as the shell hands them out. */
+export function preventable(): { defaultPrevented: boolean; preventDefault(): void } {
   return {
     defaultPrevented: false,
     preventDefault() {
