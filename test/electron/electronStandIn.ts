@@ -655,6 +655,9 @@ export interface RendererRecord {
   ipcRenderer: EventEmitter;
 }
 
+/** Only names the shell's module exports; a host using one the stand-in lacks fails its tests at once. */
+type ShellExports = { [K in keyof typeof Electron.CrossProcessExports]?: unknown };
+
 /** Everything one start of the desktop entry saw; `module` is what requiring the shell answers. */
 export class ElectronStandIn {
   readonly calls: RecordedCall[] = [];
@@ -761,7 +764,7 @@ export class ElectronStandIn {
       nativeImage,
       contextBridge,
       ipcRenderer,
-    };
+    } satisfies ShellExports;
   }
 }
 
