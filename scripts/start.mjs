@@ -84,9 +84,12 @@ const developmentBuild = process.env.CORVALENBROOK_ENV?.trim().toLowerCase() !==
 let backend = null;
 if (developmentBuild && !configuredDevBackend()) {
   backend = await startStandIn();
+  const accountHint = process.env.CORVALENBROOK_STANDIN_ACCOUNT
+    ? ''
+    : ' (sign in through the browser, or set CORVALENBROOK_STANDIN_ACCOUNT=address:password for the e-mail sign-in)';
   console.log(
     backend
-      ? `npm start: no backend is configured, so the backend stand-in serves ${DEV_BACKEND} until the application quits.`
+      ? `npm start: no backend is configured, so the backend stand-in serves ${DEV_BACKEND} until the application quits${accountHint}.`
       : `npm start: no backend is configured and ${DEV_BACKEND} is in use; the application talks to what listens there.`,
   );
 }

@@ -295,6 +295,13 @@ describe('shortcuts, credentials and the quit', () => {
     expect(desktop.shell.liveWindows()).toEqual([]);
   });
 
+  it('holds the other shortcuts when another application holds one', async () => {
+    const { desktop } = await startedSignedIn({ refusedAccelerators: ['CommandOrControl+B'] });
+    const { held } = desktop.shell.globalShortcut;
+    expect(held.has('CommandOrControl+B')).toBe(false);
+    expect([...held.keys()]).toEqual(expect.arrayContaining(['CommandOrControl+H', 'CommandOrControl+Enter']));
+  });
+
   it('sends the last analytics batch when the application quits', async () => {
     backend.route(COLLECT_ROUTE, acceptBatch);
     const { desktop } = await startedSignedIn({

@@ -179,6 +179,8 @@ export function startDesktopEntry(options: DesktopStartOptions): DesktopStart {
     },
     dispose() {
       if (running !== start) return;
+      // The application's own clean-up stops what it keeps running (update checks, analytics, shortcuts).
+      if (!shell.quitted) shell.app.quit();
       running = null;
       Object.defineProperty(process, 'platform', platform);
       process.argv = argv;
