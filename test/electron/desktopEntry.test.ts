@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -40,6 +40,7 @@ afterAll(async () => {
 });
 
 const SERVICE = 'Corvalenbrook';
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const LASTING_PAGES = ['toolbar', 'response', 'history', 'shortcuts', 'language-select'];
 
 function start(options: Partial<DesktopStartOptions> = {}): DesktopStart {
@@ -113,6 +114,23 @@ describe('the app scheme', () => {
     const { desktop } = await startedAtLogin();
     const response = await desktop.shell.protocol.request(url);
     expect(response.status).toBe(404);
+  });
+
+  it("serves a session's saved screenshots and nothing else of the user data", async () => {
+    const { desktop } = await startedAtLogin();
+    const userData = join(desktop.shell.app.getPath('appData'), 'Corvalenbrook');
+    const session = join(userData, 'sessions', 'session-1');
+    mkdirSync(join(session, 'screenshots'), { recursive: true });
+    writeFileSync(join(session, 'screenshots', 'shot-1.png'), PNG_SIGNATURE);
+    writeFileSync(join(session, 'session.json'), '{}');
+    const answer = (path: string) => desktop.shell.protocol.request(`app://corvalenbrook/${path}`);
+
+    const shot = await answer('sessions/session-1/screenshots/shot-1.png');
+    expect([shot.status, shot.headers.get('content-type')]).toEqual([200, 'image/png']);
+    for (const path of ['sessions/session-1/session.json', 'sessions/session-1/screenshots/%2e%2e%2fsession.json']) {
+      expect((await answer(path)).status, path).toBe(404);
+    }
+    expect((await answer('sessions/..%2f..%2fconfig.json')).status).toBe(404);
   });
 
   it('answers only reads', async () => {
