@@ -209,6 +209,22 @@ describe('the windows', () => {
   });
 });
 
+describe('macOS', () => {
+  it('gets its application menu, stays out of the dock and keeps running without windows', async () => {
+    const { desktop } = await startedSignedIn({ platform: 'darwin' });
+    const { app, menus } = desktop.shell;
+    expect(menus).toEqual([
+      [{ label: 'Corvalenbrook', submenu: [{ role: 'hide' }, { type: 'separator' }, { role: 'quit' }] }],
+    ]);
+    expect(app.activationPolicy).toBe('accessory');
+    expect(app.dockHidden).toBe(true);
+
+    for (const window of desktop.shell.liveWindows()) window.destroy();
+    expect(desktop.shell.liveWindows()).toEqual([]);
+    expect(app.quitRequests).toBe(0);
+  });
+});
+
 describe('the guards', () => {
   it.each([
     ['toolbar', 'media', { mediaTypes: ['audio'] }, true],
