@@ -377,6 +377,14 @@ describe('shortcuts, credentials and the quit', () => {
 });
 
 describe('hand-over from other starts', () => {
+  it('quits a second instance at once, opening and registering nothing', async () => {
+    const desktop = start({ singleInstanceLock: false });
+    await desktop.markReady();
+    expect(desktop.shell.app.quitRequests).toBe(1);
+    expect(desktop.shell.app.protocolClients).toEqual([]);
+    expect(desktop.shell.windows).toEqual([]);
+  });
+
   it('shows the hidden toolbar when a second instance starts without a callback', async () => {
     const { desktop, toolbar } = await startedSignedIn();
     toolbar.hide();

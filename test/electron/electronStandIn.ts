@@ -37,7 +37,7 @@ export interface StandInOptions {
   refusedAccelerators?: string[];
 }
 
-/** A display of the given id and bounds at scale 1. */
+/** A display of the given id, bounds in logical pixels and scale. */
 export function makeDisplay(id: number, bounds: Electron.Rectangle, scaleFactor = 1): Electron.Display {
   return {
     id,
