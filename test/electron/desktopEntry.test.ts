@@ -415,6 +415,16 @@ describe('hand-over from other starts', () => {
     expect(desktop.credentials.get(credentialKey(SERVICE, 'refresh_token'))).toBe('browser-refresh');
   });
 
+  it('signs in from a callback address on its own command line, without the login window', async () => {
+    backend.acceptedTokens.add('launch-access');
+    const callback = 'corvalenbrook://auth/callback?accessToken=launch-access&refreshToken=launch-refresh';
+    const desktop = start({ argv: [process.execPath, '.', callback] });
+    await desktop.markReady();
+    await expect.poll(() => desktop.shell.windowOfPage('toolbar')).toBeDefined();
+    expect(desktop.shell.windows.map(pageOf)).not.toContain('login');
+    expect(desktop.credentials.get(credentialKey(SERVICE, 'access_token'))).toBe('launch-access');
+  });
+
   it('ignores a callback address nobody asked for', async () => {
     const { desktop, login } = await startedAtLogin();
     const opened = preventable();

@@ -81,6 +81,12 @@ export const credentialKey = (service: string, account: string) => `${service}\u
 
 let running: DesktopStart | null = null;
 
+function loggedText(arg: unknown): string {
+  if (typeof arg === 'string') return arg;
+  if (arg instanceof Error) return String(arg);
+  return JSON.stringify(arg) ?? String(arg);
+}
+
 /** Requires the built desktop entry under a fresh stand-in, as the shell would start it. */
 export function startDesktopEntry(options: DesktopStartOptions): DesktopStart {
   running?.dispose();
@@ -146,9 +152,7 @@ export function startDesktopEntry(options: DesktopStartOptions): DesktopStart {
   const keep =
     (level: string) =>
     (...args: unknown[]) =>
-      lines.push(
-        `${level} ${args.map((arg) => (arg instanceof Error ? String(arg) : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')}`,
-      );
+      lines.push(`${level} ${args.map(loggedText).join(' ')}`);
 
   Object.defineProperty(process, 'platform', { ...platform, value: options.platform ?? 'linux' });
   process.argv = options.argv ?? [process.execPath, DESKTOP_ENTRY];
