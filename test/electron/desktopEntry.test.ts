@@ -342,9 +342,18 @@ describe('shortcuts, credentials and the quit', () => {
       env: { GA4_MEASUREMENT_ID: 'G-DESKTOP', GA4_API_SECRET: 'desktop-secret' },
       fetchRedirects: [[MEASUREMENT_PROTOCOL_ENDPOINT, `${backend.url}/mp/collect`]],
     });
+    // Analytics has started once it has written this installation's client id.
+    const storeFile = join(desktop.shell.app.getPath('appData'), 'Corvalenbrook', 'config.json');
+    const storedClientId = () =>
+      existsSync(storeFile) ? JSON.parse(readFileSync(storeFile, 'utf8')).ga4ClientId : null;
+    await expect.poll(storedClientId).toEqual(expect.any(String));
     desktop.shell.app.quit();
     await expect.poll(() => collectedEventNames(backend)).toContain('app_quit');
-    expect(collectedBatches(backend).at(-1)).toMatchObject({ measurementId: 'G-DESKTOP', apiSecret: 'desktop-secret' });
+    expect(collectedBatches(backend).at(-1)).toMatchObject({
+      measurementId: 'G-DESKTOP',
+      apiSecret: 'desktop-secret',
+      clientId: storedClientId(),
+    });
   });
 
   it('quits when the login window is closed without a sign-in', async () => {
