@@ -1,5 +1,7 @@
 import type { AssistantAnswer, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
+import { backendFetch } from '../base/backendFetch';
+import { bearerTokenIn, logSafeText } from '../base/logText';
 import type { ApiRequestHeaders } from '../base/sharedHelpers';
 
 // The backend client of the screenshot assistant: the answer to a query and the
@@ -47,9 +49,13 @@ function parseReplyBody(text: string): { ok: true; data: unknown } | { ok: false
   }
 }
 
-/** The JSON client over Node's own fetch, with a time limit so that no request hangs a submit. */
+/**
+ * The JSON client over Node's own fetch. Its deadline covers the whole
+ * exchange, reply body included, so that no request hangs a submit; a
+ * redirect to another origin fails instead of posting the query there. A
+ * failure's body is kept bounded and without the token, for the logs.
+ */
 export function createFetchJsonClient(options: { fetch?: typeof fetch; timeoutMs?: number } = {}): JsonHttpClient {
-  const send = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? DEFAULT_ASSISTANT_TIMEOUT_MS;
   return {
     async postJson(request) {
@@ -60,33 +66,38 @@ export function createFetchJsonClient(options: { fetch?: typeof fetch; timeoutMs
           return request.url;
         }
       })();
-      let reply: Response;
+      const safe = (text: string) => logSafeText(text, { secrets: [bearerTokenIn(request.headers.Authorization)] });
+      let reply: { status: number; text: string };
       try {
-        reply = await send(request.url, {
-          method: 'POST',
-          headers: request.headers as Record<string, string>,
-          body: JSON.stringify(request.body),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
+        reply = await backendFetch(
+          request.url,
+          {
+            method: 'POST',
+            headers: request.headers as Record<string, string>,
+            body: JSON.stringify(request.body),
+          },
+          { fetch: options.fetch, deadlineMs: timeoutMs },
+          async (response) => ({ status: response.status, text: await response.text() }),
+        );
       } catch (error) {
-        throw new AssistantHttpError(`Request to ${path} failed: ${errorMessage(error)}`);
+        throw new AssistantHttpError(`Request to ${path} failed: ${safe(errorMessage(error))}`);
       }
-      const text = await reply.text().catch(() => '');
+      const { status, text } = reply;
       const parsed = parseReplyBody(text);
-      if (reply.status < 200 || reply.status > 299) {
+      if (status < 200 || status > 299) {
         throw new AssistantHttpError(
-          `Request to ${path} failed with HTTP ${reply.status}`,
-          reply.status,
-          text,
-          parsed.ok ? parsed.data : text,
+          `Request to ${path} failed with HTTP ${status}`,
+          status,
+          safe(text),
+          parsed.ok ? parsed.data : safe(text),
         );
       }
       if (!parsed.ok) {
         throw new AssistantHttpError(
           `Request to ${path} answered something that is not JSON`,
-          reply.status,
-          text,
-          text,
+          status,
+          safe(text),
+          safe(text),
         );
       }
       return parsed.data;
@@ -185,7 +196,7 @@ export function createChallengeAssistantApiService(options: ChallengeAssistantAp
   const bodyOf = (error: unknown): string => {
     if (error instanceof AssistantHttpError) return error.body;
     const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-    return data === undefined ? '' : normalizeAssistantText(data);
+    return data === undefined ? '' : logSafeText(normalizeAssistantText(data), { secrets: [options.getToken()] });
   };
 
   async function post(path: string, feature: string, body: unknown): Promise<unknown> {

@@ -126,7 +126,6 @@ describe('file logging', () => {
     const blocker = join(root, 'logs');
     writeFileSync(blocker, 'a file where the folder should be');
     const { writers, lines } = fakeConsole();
-    const original = writers.log;
     const enabled = setupFileLogging({
       fs,
       logsDir: blocker,
@@ -136,8 +135,10 @@ describe('file logging', () => {
       console: writers,
     });
     expect(enabled).toBe(false);
-    expect(writers.log).toBe(original);
     expect(lines).toEqual([]);
+    writers.log('still on the console');
+    expect(lines).toEqual([['log', ['still on the console']]]);
+    expect(readFileSync(blocker, 'utf8')).toBe('a file where the folder should be');
   });
 
   it('loses only the file line when an append fails', () => {

@@ -3,6 +3,7 @@ import type { CredentialStore } from '../../../platform/shell';
 import { errorMessage, isRecord, type LooseRecord } from '../../../common/values';
 import { readSessionTokens } from '../../../common/authSession';
 import { HttpStatusError, isSuccessStatus, type DirectHttpAnswer, type DirectHttpClient } from './directHttpClient';
+import { rememberSecret } from '../../base/logText';
 import { createStoreFile, type StoreFile, type StoreFileSystem } from './storeFile';
 
 // Keeps the session across runs and renews it: the store file, the access and
@@ -145,6 +146,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
   }
 
   async function saveAccessToken(token: string): Promise<void> {
+    rememberSecret(token);
     if (!token) {
       accessTokenInMemory = null;
       await deleteCredential(accessAccount);
@@ -156,6 +158,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
   async function saveRefreshToken(token: string): Promise<void> {
     const trimmed = typeof token === 'string' ? token.trim() : '';
     if (!trimmed) return;
+    rememberSecret(trimmed);
     refreshTokenCopy = trimmed;
     await writeCredential(refreshAccount, trimmed);
   }
@@ -168,6 +171,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
       return legacy;
     }
     const stored = await readCredential(accessAccount);
+    rememberSecret(stored);
     if (stored) return stored;
     return accessTokenInMemory;
   }
@@ -185,6 +189,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
     }
     const stored = (await readCredential(refreshAccount))?.trim();
     if (stored) {
+      rememberSecret(stored);
       refreshTokenCopy = stored;
       return stored;
     }
