@@ -1,4 +1,4 @@
-import { withDeadline } from '../../base/backendFetch';
+import { fetchWithinOrigin, withDeadline } from '../../base/backendFetch';
 
 // Usage events for the analytics stream: recorded at once into a queue,
 // sent in batches by a timer and at quit, so that recording never waits for
@@ -96,7 +96,7 @@ export function createAnalyticsService(options: AnalyticsServiceOptions): Analyt
     let response: Response;
     try {
       response = await withDeadline(requestDeadlineMs, async (signal) => {
-        const answer = await send(collectionUrl(), {
+        const answer = await fetchWithinOrigin(send, collectionUrl(), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
