@@ -169,7 +169,8 @@ const ROUTES: RouteCase[] = [
     name: 'the transcript tagging',
     route: TAG_ROUTE,
     deadlineMs: 10_000,
-    run: (base) => rejected(tagTranscriptWithOpenAI({ ...identity(), proxyBaseUrl: base, language: 'en', lines: ['Hi'] })),
+    run: (base) =>
+      rejected(tagTranscriptWithOpenAI({ ...identity(), proxyBaseUrl: base, language: 'en', lines: ['Hi'] })),
     timedOut: /^Tagger failed: no answer within 10000 ms$/,
     redirected: /^Tagger failed: HTTP 307 redirect .* was not followed$/,
     followsSameOrigin: true,
@@ -236,7 +237,11 @@ const ROUTES: RouteCase[] = [
         refreshAuthToken: noRefresh,
       });
       return rejected(
-        service.uploadFileToOpenAI({ buffer: Buffer.from('%PDF-1.4'), fileName: 'cv.pdf', mimeType: 'application/pdf' }),
+        service.uploadFileToOpenAI({
+          buffer: Buffer.from('%PDF-1.4'),
+          fileName: 'cv.pdf',
+          mimeType: 'application/pdf',
+        }),
       );
     },
     timedOut: /^Upload failed: no answer within 120000 ms$/,
@@ -294,7 +299,6 @@ describe.each(ROUTES)('$name', (route) => {
     expect(elsewhere.requests).toEqual([]);
     expect(backend.requestsTo(`${method} ${path}` as RouteKey)).toHaveLength(1);
   });
-
 });
 
 describe.each(ROUTES.filter((route) => route.followsSameOrigin))('$name', (route) => {

@@ -85,20 +85,14 @@ export function createFetchJsonClient(options: { fetch?: typeof fetch; timeoutMs
       const { status, text } = reply;
       const parsed = parseReplyBody(text);
       if (status < 200 || status > 299) {
-        throw new AssistantHttpError(
-          `Request to ${path} failed with HTTP ${status}`,
-          status,
-          safe(text),
-          parsed.ok ? parsed.data : safe(text),
-        );
+        const shown = safe(text);
+        // The parsed body only when it is short and carries no secret; else its safe text.
+        const data = parsed.ok && shown === text ? parsed.data : shown;
+        throw new AssistantHttpError(`Request to ${path} failed with HTTP ${status}`, status, shown, data);
       }
       if (!parsed.ok) {
-        throw new AssistantHttpError(
-          `Request to ${path} answered something that is not JSON`,
-          status,
-          safe(text),
-          safe(text),
-        );
+        const shown = safe(text);
+        throw new AssistantHttpError(`Request to ${path} answered something that is not JSON`, status, shown, shown);
       }
       return parsed.data;
     },

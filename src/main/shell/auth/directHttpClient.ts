@@ -80,10 +80,12 @@ export function createDirectHttpClient(): DirectHttpClient {
         // The limit covers the whole exchange: a socket timer only notices silence, and a body
         // trickling a byte at a time would keep the request, and every refresh queued behind it, alive.
         let deadline: ReturnType<typeof setTimeout> | undefined;
-        const settle = <T>(finish: (value: T) => void) => (value: T) => {
-          clearTimeout(deadline);
-          finish(value);
-        };
+        const settle =
+          <T>(finish: (value: T) => void) =>
+          (value: T) => {
+            clearTimeout(deadline);
+            finish(value);
+          };
         const succeed = settle(resolve);
         const fail = settle(reject);
         const outgoing = send(url, { method: request.method, headers, agent: agents[url.protocol] }, (incoming) => {
