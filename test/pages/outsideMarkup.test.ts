@@ -323,9 +323,7 @@ describe('benign rich answers', () => {
     const [, answer] = RICH_ANSWERS.find(([name]) => name.startsWith('a code block whose'))!;
     const response = await open('response', false);
     await response.deliver('onDisplayResult', answerOf(answer));
-    const lines = await response.page.evaluate(
-      () => (document.querySelector('.result-body pre') as HTMLElement).innerText,
-    );
+    const lines = await response.page.evaluate(() => document.querySelector('.result-body pre')!.textContent ?? '');
     expect(lines.split('\n')).toEqual(['const a = 1;', 'const b = 2;', 'console.log(a + b);']);
   });
 });
