@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startApplication } from '../../src/main/shell/main';
-import { ensureWindowReady } from '../../src/main/base/sharedHelpers';
+import { ensureWindowReady } from '../../src/main/base/windowReady';
 import { appPageUrl } from '../../src/platform/shell';
 import { createHeadlessShell, HeadlessMessageRegistry, type HeadlessShell } from '../../src/platform/headless';
 import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchJsonClient } from '../../src/main/assistant/challengeAssistantApiService';
-import { createApiHeaderBuilder } from '../../src/main/base/sharedHelpers';
+import { createApiHeaderBuilder } from '../../src/main/base/apiHeaders';
 import { generateCoachSuggestion } from '../../src/main/coach/coachSuggester';
 import { tagTranscriptWithOpenAI } from '../../src/main/coach/transcriptTagger';
 import { createContextImportService, createFileUploadService } from '../../src/main/context/contextImportService';

@@ -1,7 +1,7 @@
 import type { ContextItem, ResultDisplayPayload, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
 import type { MessageRouter } from '../base/messageRouter';
-import type { ApiRequestHeaders } from '../base/sharedHelpers';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
 import type { MaybeWindow } from '../base/windowPrimitives';
 import {
   buildAssistantRequestPayload as buildRequestBody,

@@ -10,7 +10,9 @@ import type { ResultDisplayPayload } from '../../common/records';
 import { createHeadlessShell } from '../../platform/headless';
 import { createAuthSessionService } from '../shell/auth/authSessionService';
 import { createDirectHttpClient } from '../shell/auth/directHttpClient';
-import { createApiHeaderBuilder, createSessionIdResolver, getHttpStatus } from '../base/sharedHelpers';
+import { createApiHeaderBuilder } from '../base/apiHeaders';
+import { createSessionIdResolver } from '../base/sessionPaths';
+import { getHttpStatus } from '../base/httpStatus';
 import {
   createChallengeAssistantApiService,
   MISSING_AUTH_TOKEN,

@@ -1,8 +1,8 @@
 import type { AssistantAnswer, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
 import { backendFetch } from '../base/backendFetch';
 import { bearerTokenIn, logSafeText } from '../base/logText';
-import type { ApiRequestHeaders } from '../base/sharedHelpers';
 
 // The backend client of the screenshot assistant: the answer to a query and the
 // review of the last answer. Both post JSON with the feature's headers; an

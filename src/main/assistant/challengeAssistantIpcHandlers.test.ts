@@ -5,7 +5,7 @@ import { responseRoles, toolbarMessages, toolbarRequests } from '../../bridge/ca
 import type { AssistantAnswer, ContextItem, ResultDisplayPayload, ToolbarStatusUpdate } from '../../common/records';
 import { createMessageRouter } from '../base/messageRouter';
 import { createStatusTextLookup } from '../base/localisation';
-import { getHttpStatus } from '../base/sharedHelpers';
+import { getHttpStatus } from '../base/httpStatus';
 import { hideWindow, showWindow } from '../base/windowPrimitives';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { createContextListHelpers } from './contextListHelpers';

@@ -5,7 +5,7 @@ import type { ToolbarStatusUpdate } from '../../common/records';
 import { createAppState } from '../base/appState';
 import { createMessageRouter } from '../base/messageRouter';
 import { createStatusTextLookup } from '../base/localisation';
-import { createStatusSender } from '../base/sharedHelpers';
+import { createStatusSender } from '../base/statusSender';
 import { makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { createContextListHelpers } from './contextListHelpers';
 import { describeDebugLine, registerDictationIpcHandlers } from './dictationIpcHandlers';

@@ -4,7 +4,7 @@ import { toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { ContextItem, GalleryScreenshot, ToolbarStatusUpdate } from '../../common/records';
 import { createMessageRouter } from '../base/messageRouter';
 import { createStatusTextLookup } from '../base/localisation';
-import { createStatusSender } from '../base/sharedHelpers';
+import { createStatusSender } from '../base/statusSender';
 import { buildGalleryIpcOptions, createUiStateAccess } from '../shell/uiState';
 import { createAppState } from '../base/appState';
 import { hideWindow } from '../base/windowPrimitives';

@@ -1,33 +1,13 @@
-import type { LifecycleCoach } from '../coach/realtimeCoachLifecycleService';
 import type { ShellWindow, PlatformName } from '../../platform/shell';
-import type {
-  ContextItem,
-  ResultDisplayPayload,
-  SpeakerHints,
-  AudioMetrics,
-  AudioActivityThresholds,
-} from '../../common/records';
+import type { AudioMetrics, ContextItem, ResultDisplayPayload, SpeakerHints } from '../../common/records';
 import { readPlainRecord } from '../../common/values';
-
-/** What the shell needs of a transcription session client. */
-export interface RealtimeTranscriberHandle {
-  setAuthToken(token: string): void;
-  connect(): unknown;
-  resetReconnect(): void;
-  setRecording(recording: boolean): void;
-  updateLanguage(language: string): void;
-  appendPcm16(pcm: Uint8Array): void;
-  setAudioActivityThresholds(thresholds: Partial<AudioActivityThresholds>): void;
-}
-
-/** What the application keeps of the live coach: the run service's coach, whose summary the context area updates. */
-export type LiveCoachHandle = LifecycleCoach;
 
 /**
  * The state the composition root owns and hands out through getters and
- * setters. Nothing but the root touches this record directly.
+ * setters. Nothing but the root touches this record directly. The root names
+ * the live coach's and the transcription sessions' types; the state only holds them.
  */
-export interface AppState {
+export interface AppState<Coach = unknown, Session = unknown> {
   toolbarWindow: ShellWindow | null;
   responseWindow: ShellWindow | null;
   historyWindow: ShellWindow | null;
@@ -58,9 +38,9 @@ export interface AppState {
   realtimeCoachSessionDir: string | null;
   isRealtimeCoachPanelOpen: boolean;
   isRealtimeCoachActive: boolean;
-  liveCoach: LiveCoachHandle | null;
-  realtimeTranscriberCandidate: RealtimeTranscriberHandle | null;
-  realtimeTranscriberInterviewer: RealtimeTranscriberHandle | null;
+  liveCoach: Coach | null;
+  realtimeTranscriberCandidate: Session | null;
+  realtimeTranscriberInterviewer: Session | null;
   isDualChannelAudio: boolean;
   realtimeSpeakerHints: SpeakerHints;
   realtimeAudioRoute: string;
@@ -70,7 +50,7 @@ export interface AppState {
   lastInterviewerAudioMetrics: AudioMetrics;
 }
 
-export function createAppState(platform: PlatformName): AppState {
+export function createAppState<Coach, Session>(platform: PlatformName): AppState<Coach, Session> {
   return {
     toolbarWindow: null,
     responseWindow: null,

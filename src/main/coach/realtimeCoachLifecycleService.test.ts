@@ -21,9 +21,9 @@ import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
 import {
   createRealtimeCoachLifecycleService,
   type LifecycleCoach,
-  type LifecycleTranscriber,
   type RealtimeCoachLifecycleOptions,
 } from './realtimeCoachLifecycleService';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 
 const TOKEN = 'token-live';
 const folders = temporaryFolders('corvalenbrook-lifecycle-');
@@ -82,8 +82,8 @@ function setup(overrides: Partial<RealtimeCoachLifecycleOptions> & { dualChannel
   });
   const state = {
     coach: null as LifecycleCoach | null,
-    candidate: null as LifecycleTranscriber | null,
-    interviewer: null as LifecycleTranscriber | null,
+    candidate: null as TranscriptionSession | null,
+    interviewer: null as TranscriptionSession | null,
     active: false,
     language: 'en',
     token: TOKEN,

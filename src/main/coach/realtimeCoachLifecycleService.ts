@@ -20,6 +20,7 @@ import { errorMessage, isRecord } from '../../common/values';
 import type { ShellWindow } from '../../platform/shell';
 import type { MacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import type { RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 import { reconnectEverySession } from '../realtime/realtimeSessionControl';
 import {
   normalizeTranscriptText,
@@ -44,18 +45,6 @@ const DECISION_TEXT_CHARS = 180;
 
 type Leg = 'candidate' | 'interviewer';
 
-/** What the run needs of a transcription session. */
-export interface LifecycleTranscriber {
-  connect(): unknown;
-  disconnect(): void;
-  resetReconnect(): void;
-  setRecording(recording: boolean): void;
-  updateLanguage(language: string): void;
-  setAuthToken(token: string): void;
-  appendPcm16(pcm: Uint8Array): void;
-  setAudioActivityThresholds(thresholds: Record<string, number>): void;
-}
-
 /** What the run needs of the live coach. */
 export interface LifecycleCoach {
   pushFinalLine(text: unknown, speakerHint?: unknown): void;
@@ -69,7 +58,7 @@ export interface LifecycleCoach {
   activeNotes: string;
 }
 
-type TranscriberCtor = new (options: RealtimeTranscriberOptions) => LifecycleTranscriber;
+type TranscriberCtor = new (options: RealtimeTranscriberOptions) => TranscriptionSession;
 type CoachCtor = new (options: LiveCoachOrchestratorOptions) => LifecycleCoach;
 type MaybeWindow = ShellWindow | null | undefined;
 
@@ -95,10 +84,10 @@ export interface RealtimeCoachLifecycleOptions {
   getToken: () => string | null | undefined;
   getLiveCoach: () => LifecycleCoach | null;
   setLiveCoach: (coach: LifecycleCoach) => void;
-  getRealtimeTranscriberCandidate: () => LifecycleTranscriber | null;
-  setRealtimeTranscriberCandidate: (session: LifecycleTranscriber) => void;
-  getRealtimeTranscriberInterviewer: () => LifecycleTranscriber | null;
-  setRealtimeTranscriberInterviewer: (session: LifecycleTranscriber) => void;
+  getRealtimeTranscriberCandidate: () => TranscriptionSession | null;
+  setRealtimeTranscriberCandidate: (session: TranscriptionSession) => void;
+  getRealtimeTranscriberInterviewer: () => TranscriptionSession | null;
+  setRealtimeTranscriberInterviewer: (session: TranscriptionSession) => void;
   getRealtimeCoachActive: () => boolean;
   setRealtimeCoachActive: (active: boolean) => void;
   getRealtimeSpeakerHints: () => Partial<SpeakerHints> | null | undefined;
@@ -311,9 +300,9 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   /** Whether the run that a start (or a failed session) belonged to is still the current one. */
   const isCurrent = (generation: number) => options.getRealtimeCoachActive() && generation === realtimeStartGeneration;
 
-  const sessions = (): LifecycleTranscriber[] =>
+  const sessions = (): TranscriptionSession[] =>
     [options.getRealtimeTranscriberCandidate(), options.getRealtimeTranscriberInterviewer()].filter(
-      (session): session is LifecycleTranscriber => Boolean(session),
+      (session): session is TranscriptionSession => Boolean(session),
     );
 
   const recoverFromRefusedToken = (generation: number): Promise<boolean> => {
@@ -357,7 +346,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     status('connecting', true);
   };
 
-  const createSession = (leg: Leg): LifecycleTranscriber => {
+  const createSession = (leg: Leg): TranscriptionSession => {
     const thresholds = leg === 'candidate' ? options.candidateThresholds : INTERVIEWER_THRESHOLDS;
     const storeActivity =
       leg === 'candidate' ? options.setLastCandidateAudioState : options.setLastInterviewerAudioState;

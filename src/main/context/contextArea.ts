@@ -3,7 +3,7 @@ import type { TokenRefreshResult } from '../../common/records';
 import type { ShellWindow } from '../../platform/shell';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { MessageRouter } from '../base/messageRouter';
-import type { ApiRequestHeaders } from '../base/sharedHelpers';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
 import { createContextEditorService } from './contextEditorService';
 import {
   buildSourceFromUploadPayload,

@@ -11,7 +11,7 @@ import {
 import { temporaryFolders } from '../../../test/fixtures/headless';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
-import { createApiHeaderBuilder } from '../base/sharedHelpers';
+import { createApiHeaderBuilder } from '../base/apiHeaders';
 import {
   buildPdfUploadPayload,
   buildSourceFromLocalFile,

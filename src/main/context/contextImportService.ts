@@ -5,9 +5,9 @@ import type { ContextPaths, InterviewDocument, JsonValue, UserProfileDocument } 
 import { safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
 import { failureText } from './responseFailure';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
 import { backendFetch, CrossOriginRedirectError, RequestDeadlineError } from '../base/backendFetch';
 import { bearerTokenIn } from '../base/logText';
-import type { ApiRequestHeaders } from '../base/sharedHelpers';
 
 // The candidate never types the CV or the job description into a form: each is
 // imported from a text, an image or a PDF that the backend's parsers turn into

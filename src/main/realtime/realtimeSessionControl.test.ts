@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { RealtimeTranscriberHandle } from '../base/appState';
+import type { TranscriptionSession } from './transcriptionSession';
 import { createRealtimeSessionControl } from './realtimeSessionControl';
 
-function recordingSession(name: string, calls: string[]): RealtimeTranscriberHandle {
+function recordingSession(name: string, calls: string[]): TranscriptionSession {
   const record =
     (operation: string) =>
     (...args: unknown[]) => {
@@ -11,6 +11,7 @@ function recordingSession(name: string, calls: string[]): RealtimeTranscriberHan
   return {
     setAuthToken: record('setAuthToken'),
     connect: record('connect'),
+    disconnect: record('disconnect'),
     resetReconnect: record('resetReconnect'),
     setRecording: record('setRecording'),
     updateLanguage: record('updateLanguage'),

@@ -1,7 +1,7 @@
 import type { TokenRefreshResult } from '../../common/records';
-import type { RealtimeTranscriberHandle } from '../base/appState';
+import type { TranscriptionSession } from './transcriptionSession';
 
-type SessionGetter = () => RealtimeTranscriberHandle | null | undefined;
+type SessionGetter = () => TranscriptionSession | null | undefined;
 
 export interface RealtimeSessionControlOptions {
   getRealtimeTranscriberCandidate: SessionGetter;
@@ -10,7 +10,7 @@ export interface RealtimeSessionControlOptions {
   refreshAuthToken: () => Promise<TokenRefreshResult>;
 }
 
-type ReconnectingSession = Pick<RealtimeTranscriberHandle, 'resetReconnect' | 'connect' | 'setRecording'>;
+type ReconnectingSession = Pick<TranscriptionSession, 'resetReconnect' | 'connect' | 'setRecording'>;
 
 /** Each step on every session before the next: allow reconnecting, connect, then recording on. */
 export function reconnectEverySession(sessions: readonly ReconnectingSession[]): void {
@@ -24,9 +24,9 @@ export function reconnectEverySession(sessions: readonly ReconnectingSession[]):
  * recovery from a refused token do to the sessions.
  */
 export function createRealtimeSessionControl(options: RealtimeSessionControlOptions) {
-  const liveSessions = (): RealtimeTranscriberHandle[] =>
+  const liveSessions = (): TranscriptionSession[] =>
     [options.getRealtimeTranscriberCandidate(), options.getRealtimeTranscriberInterviewer()].filter(
-      (session): session is RealtimeTranscriberHandle => Boolean(session),
+      (session): session is TranscriptionSession => Boolean(session),
     );
 
   const handAccessTokenToSessions = (token: string): void => {

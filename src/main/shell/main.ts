@@ -17,6 +17,7 @@ import { createAnalyticsService } from './analytics/analyticsService';
 import { registerAppBootstrap } from './appBootstrap';
 import { registerAppIpcHandlers } from './appIpcHandlers';
 import { createAppState } from '../base/appState';
+import type { RootState } from './rootState';
 import { createAuthFlow, createDirectHttpClient, createSignInHandlers, createTokenStore } from './auth';
 import { createPreventScreenCapture } from './captureExclusion';
 import { buildConfig, readDeploymentSettings, resolveIsDev } from './config';
@@ -102,7 +103,7 @@ export function startApplication(options: StartApplicationOptions): RunningAppli
   }
 
   // 2. The application state.
-  const state = createAppState(platform);
+  const state: RootState = createAppState(platform);
   const access = createStateAccess(state);
 
   // 3. The user-data tree.

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rectangle } from '../../platform/shell';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import { toolbarMessages } from '../../bridge/catalogue';
-import { applyToolbarOverlayMode } from '../base/sharedHelpers';
+import { applyToolbarOverlayMode } from '../base/windowReady';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
 import { hideWindow, showWindow } from '../base/windowPrimitives';
 

@@ -8,7 +8,7 @@ import {
   toolbarRequests,
   type DesktopSourcesAnswer,
 } from '../../bridge/catalogue';
-import type { RealtimeTranscriberHandle } from '../base/appState';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 import type { MessageRouter } from '../base/messageRouter';
 import type { MaybeWindow } from '../base/windowPrimitives';
 import { isLanguageCode } from '../../common/translations';
@@ -16,7 +16,7 @@ import { describeValue, errorMessage } from '../../common/values';
 
 // The interface language and the list of capturable screens and windows.
 
-type LanguageTarget = Pick<RealtimeTranscriberHandle, 'updateLanguage'>;
+type LanguageTarget = Pick<TranscriptionSession, 'updateLanguage'>;
 
 export interface SystemIpcOptions {
   router: MessageRouter;

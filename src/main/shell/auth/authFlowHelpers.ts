@@ -1,7 +1,7 @@
 import type { TokenRefreshResult } from '../../../common/records';
 import type { ShellWindow } from '../../../platform/shell';
 import { errorMessage } from '../../../common/values';
-import type { RealtimeTranscriberHandle } from '../../base/appState';
+import type { TranscriptionSession } from '../../realtime/transcriptionSession';
 import { reconnectEverySession } from '../../realtime/realtimeSessionControl';
 import { isAliveWindow } from '../../base/windowPrimitives';
 
@@ -13,8 +13,8 @@ type LogWriter = (...args: unknown[]) => void;
 type MaybePromise<T> = T | Promise<T>;
 
 export interface RealtimeTranscribers {
-  candidate: RealtimeTranscriberHandle | null;
-  interviewer: RealtimeTranscriberHandle | null;
+  candidate: TranscriptionSession | null;
+  interviewer: TranscriptionSession | null;
 }
 
 export interface SessionWindows {
@@ -67,7 +67,7 @@ export function createMainAuthFlowHelpers(options: MainAuthFlowOptions) {
     const refreshed = await options.refreshAuthToken();
     if (!refreshed?.token) return false;
     const { candidate, interviewer } = options.getRealtimeTranscribers();
-    const clients = [candidate, interviewer].filter((client): client is RealtimeTranscriberHandle => Boolean(client));
+    const clients = [candidate, interviewer].filter((client): client is TranscriptionSession => Boolean(client));
     reconnectEverySession(clients);
     options.sendStatus(options.t('listening'), true);
     return true;

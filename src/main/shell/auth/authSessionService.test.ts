@@ -5,7 +5,7 @@ import { startBackendStandIn, type BackendStandIn, type ScriptedAnswer } from '.
 import { temporaryFolders } from '../../../../test/fixtures/headless';
 import { createHeadlessShell, type CredentialOperation } from '../../../platform/headless';
 import type { CredentialStore } from '../../../platform/shell';
-import { getHttpStatus } from '../../base/sharedHelpers';
+import { getHttpStatus } from '../../base/httpStatus';
 import { createAuthSessionService, type AuthSessionServiceOptions } from './authSessionService';
 import { createDirectHttpClient } from './directHttpClient';
 

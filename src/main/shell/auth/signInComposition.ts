@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { CredentialStore, ShellWindow } from '../../../platform/shell';
-import type { AppState } from '../../base/appState';
+import type { RootState } from '../rootState';
 import type { AppConfig } from '../config';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
-import { getHttpStatus } from '../../base/sharedHelpers';
+import { getHttpStatus } from '../../base/httpStatus';
 import { isAliveWindow } from '../../base/windowPrimitives';
 import { rememberSecret } from '../../base/logText';
 import { createMainAuthFlowHelpers } from './authFlowHelpers';
@@ -33,7 +33,7 @@ export const SESSION_UI_FLAGS = [
 ] as const;
 
 export interface TokenStoreOptions {
-  state: AppState;
+  state: RootState;
   config: Pick<AppConfig, 'AUTH_REFRESH_URL' | 'AUTH_LOGOUT_URL'>;
   configPath: string;
   credentialStore: CredentialStore | null;
@@ -46,7 +46,7 @@ export interface TokenStoreOptions {
 }
 
 /** Stores the token in memory, or none for an empty one. */
-const tokenSetter = (state: AppState) => (token: string | null) => {
+const tokenSetter = (state: RootState) => (token: string | null) => {
   rememberSecret(token);
   state.token = token || null;
 };
@@ -76,7 +76,7 @@ export function createTokenStore(options: TokenStoreOptions): AuthSessionService
 }
 
 export interface AuthFlowOptions {
-  state: AppState;
+  state: RootState;
   refreshAuthToken: AuthSessionService['refreshAuthToken'];
   sendStatus: (text: string, spinner?: boolean) => void;
   t: (key: string, vars?: Record<string, unknown>) => string;
@@ -107,7 +107,7 @@ export function createAuthFlow(options: AuthFlowOptions) {
 }
 
 export interface SignInHandlersOptions {
-  state: AppState;
+  state: RootState;
   config: Pick<AppConfig, 'GOOGLE_AUTH_START_URL'>;
   authSession: Pick<AuthSessionService, 'persistAuthSession' | 'getStoredAccessToken' | 'clearSessionTokens'>;
   isTokenValid: (token: string | null | undefined) => Promise<TokenCheckResult>;
@@ -174,7 +174,7 @@ export function createSignInHandlers(options: SignInHandlersOptions) {
     handleLoginSuccess,
     handleSetAuthSession,
     /** Notes an outside address the login page opens: the browser sign-in's start lets its callback in for a while. */
-    noteExternalAddress: (address: unknown): void => {
+    noteExternalAddress: (address: string): void => {
       if (isBrowserSignInStart(address, options.config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
     },
   };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestWindow } from '../../../../test/fixtures/headless';
 import { createHeadlessShell, type HeadlessWindow } from '../../../platform/headless';
 import type { ShellWindow } from '../../../platform/shell';
-import type { RealtimeTranscriberHandle } from '../../base/appState';
+import type { TranscriptionSession } from '../../realtime/transcriptionSession';
 import { ensureToolbarInteractive, hideWindow, showWindow } from '../../base/windowPrimitives';
 import { createMainAuthFlowHelpers } from './authFlowHelpers';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
@@ -261,12 +261,13 @@ describe('the e-mail sign-in handed over by the login page', () => {
 });
 
 describe('losing and recovering the session', () => {
-  function makeTranscriber(log: string[], name: string): RealtimeTranscriberHandle {
+  function makeTranscriber(log: string[], name: string): TranscriptionSession {
     return {
       setAuthToken: () => {},
       updateLanguage: () => {},
       resetReconnect: () => log.push(`${name}.resetReconnect`),
       connect: () => log.push(`${name}.connect`),
+      disconnect: () => {},
       setRecording: (on) => log.push(`${name}.setRecording(${on})`),
       appendPcm16: () => {},
       setAudioActivityThresholds: () => {},

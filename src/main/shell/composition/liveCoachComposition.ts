@@ -2,7 +2,13 @@ import nodeFs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { toolbarMessages, type ContextKind } from '../../../bridge/catalogue';
 import type { ContextStatus } from '../../../common/contextStatus';
-import type { AudioMetrics, SuggestionHistoryEntry, TokenRefreshResult } from '../../../common/records';
+import type {
+  AudioMetrics,
+  AudioModeUpdate,
+  PcmChunk,
+  SuggestionHistoryEntry,
+  TokenRefreshResult,
+} from '../../../common/records';
 import type { ShellApp, ShellWindow } from '../../../platform/shell';
 import type { ContextStore } from '../../context/contextStore';
 import type { RetrievalComposition } from '../../context/ragForwarders';
@@ -10,33 +16,23 @@ import type { MacosRealtimeNativeCaptureService } from '../../realtime/macosReal
 import { REALTIME_COACH_CONFIG } from '../../base/realtimeCoachConfig';
 import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
 import type { RealtimeTranscriberOrchestrator } from '../../realtime/realtimeTranscriberOrchestrator';
-import {
-  type AppState,
-  normaliseAudioMetrics,
-  normaliseAudioRoute,
-  type RealtimeTranscriberHandle,
-  resetRealtimeAudioStateNow,
-} from '../../base/appState';
+import { normaliseAudioMetrics, normaliseAudioRoute, resetRealtimeAudioStateNow } from '../../base/appState';
+import type { RootState } from '../rootState';
 import type { MessageRouter } from '../../base/messageRouter';
 import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
-import { getPathModuleFor } from '../../base/sharedHelpers';
+import { getPathModuleFor } from '../../base/sessionPaths';
 import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 import { LiveCoachOrchestrator } from '../../coach/liveCoachOrchestrator';
 import { applyRealtimeCoachTogglePlan, decideRealtimeCoachTogglePlan } from '../../coach/mainRefactorHelpers';
 import { registerRealtimeCoachIpcHandlers } from '../../coach/realtimeCoachIpcHandlers';
-import {
-  createRealtimeCoachLifecycleService,
-  type LifecycleCoach,
-  type LifecycleTranscriber,
-  type RestartOptions,
-} from '../../coach/realtimeCoachLifecycleService';
+import { createRealtimeCoachLifecycleService, type RestartOptions } from '../../coach/realtimeCoachLifecycleService';
 import { createRealtimeCoachStorageService } from '../../coach/realtimeCoachStorageService';
 
 // The composition root's part of the live coach: the run service and the history file, created once, their
 // forwarders, the toolbar senders and the registration of the coach's handlers, all bound to the shared state.
 
 export interface LiveCoachCompositionOptions {
-  state: AppState;
+  state: RootState;
   router: MessageRouter;
   platform: string;
   config: { OPENAI_PROXY_BASE_URL: string; APP_VERSION: string; IS_DEV: boolean };
@@ -62,8 +58,8 @@ export interface LiveCoachCompositionOptions {
   showWindow: (window: MaybeWindow) => void;
   hideWindow: (window: MaybeWindow) => void;
   refreshAuthToken: () => Promise<TokenRefreshResult>;
-  handleRealtimeAudioMode: (update?: unknown) => void;
-  handleRealtimeAudioPcm: (payload: unknown) => void;
+  handleRealtimeAudioMode: (update: AudioModeUpdate) => void;
+  handleRealtimeAudioPcm: (chunk: PcmChunk) => void;
   analytics: { trackEvent(name: string, params?: Record<string, unknown>): unknown };
   fs?: typeof nodeFs;
   log: (...args: unknown[]) => void;
@@ -115,14 +111,13 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
     setLiveCoach: (coach) => {
       state.liveCoach = coach;
     },
-    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate as unknown as LifecycleTranscriber | null,
+    getRealtimeTranscriberCandidate: () => state.realtimeTranscriberCandidate,
     setRealtimeTranscriberCandidate: (session) => {
-      state.realtimeTranscriberCandidate = session as unknown as RealtimeTranscriberHandle;
+      state.realtimeTranscriberCandidate = session;
     },
-    getRealtimeTranscriberInterviewer: () =>
-      state.realtimeTranscriberInterviewer as unknown as LifecycleTranscriber | null,
+    getRealtimeTranscriberInterviewer: () => state.realtimeTranscriberInterviewer,
     setRealtimeTranscriberInterviewer: (session) => {
-      state.realtimeTranscriberInterviewer = session as unknown as RealtimeTranscriberHandle;
+      state.realtimeTranscriberInterviewer = session;
     },
     getRealtimeCoachActive: () => state.isRealtimeCoachActive,
     setRealtimeCoachActive: (active) => {
@@ -185,7 +180,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
         .startRealtimeCoachRecording()
         .catch((error: unknown) => options.logError('[realtime:lifecycle] start failed:', error));
     },
-    syncLiveCoachSuggestionHistory: (items: unknown[] = [], syncOptions: { replace?: boolean } = {}) =>
+    syncLiveCoachSuggestionHistory: (items: SuggestionHistoryEntry[] = [], syncOptions: { replace?: boolean } = {}) =>
       lifecycle.syncLiveCoachSuggestionHistory(items, syncOptions),
     scheduleRealtimeCoachRestart: (restartOptions: RestartOptions = {}) =>
       lifecycle.scheduleRealtimeCoachRestart(restartOptions),
@@ -246,7 +241,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
       applyRealtimeCoachTogglePlan,
       getContextArray: () => state.contextArray,
       updateCaptureCount: () => options.contextList.updateCaptureCount(),
-      handleRealtimeAudioMode: (update) => options.handleRealtimeAudioMode(update ?? {}),
+      handleRealtimeAudioMode: options.handleRealtimeAudioMode,
       handleRealtimeAudioPcm: options.handleRealtimeAudioPcm,
       platform: options.platform,
       getRealtimeAudioRoute: () => state.realtimeAudioRoute,

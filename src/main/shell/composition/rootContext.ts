@@ -1,17 +1,14 @@
 import type { CredentialStore, PlatformName, Shell } from '../../../platform/shell';
-import type { AppState } from '../../base/appState';
+import type { RootState } from '../rootState';
 import type { DirectHttpClient } from '../auth';
 import type { AppConfig, DeploymentSettings } from '../config';
 import { createStatusTextLookup } from '../../base/localisation';
 import type { MessageRouter } from '../../base/messageRouter';
-import {
-  applyToolbarOverlayMode,
-  createApiHeaderBuilder,
-  createSessionIdResolver,
-  createStatusSender,
-  ensureWindowReady,
-  getHttpStatus,
-} from '../../base/sharedHelpers';
+import { applyToolbarOverlayMode, ensureWindowReady } from '../../base/windowReady';
+import { createApiHeaderBuilder } from '../../base/apiHeaders';
+import { createSessionIdResolver } from '../../base/sessionPaths';
+import { createStatusSender } from '../../base/statusSender';
+import { getHttpStatus } from '../../base/httpStatus';
 import { createUiStateAccess } from '../uiState';
 import {
   ensureToolbarInteractive,
@@ -32,7 +29,7 @@ import type { UserDataPaths } from './userData';
 
 type LogWriter = (...args: unknown[]) => void;
 
-export function createSharedHelpers(state: AppState, config: Pick<AppConfig, 'APP_VERSION'>) {
+export function createSharedHelpers(state: RootState, config: Pick<AppConfig, 'APP_VERSION'>) {
   const getActiveApiSessionId = createSessionIdResolver({
     getCurrentSessionPath: () => state.currentSessionPath,
     getRealtimeCoachSessionDir: () => state.realtimeCoachSessionDir,
@@ -67,7 +64,7 @@ export interface RootContext {
   baseDir: string;
   env: NodeJS.ProcessEnv;
   platform: PlatformName;
-  state: AppState;
+  state: RootState;
   access: StateAccess;
   paths: UserDataPaths;
   config: AppConfig;
