@@ -11,6 +11,7 @@ export interface DirectHttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON. */
   body?: unknown;
+  /** The whole exchange's deadline, answer body included; `DEFAULT_HTTP_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
 
