@@ -18,7 +18,7 @@ import { createDirectHttpClient } from '../../src/main/shell/auth/directHttpClie
 import { type ConsoleWriters, setupFileLogging } from '../../src/main/shell/fileLogging';
 import { RESPOND_ROUTE } from '../backend/assistantRoutes';
 import { SUGGEST_ROUTE, TAG_ROUTE } from '../backend/coachRoutes';
-import { CONTEXT_SUMMARY_ROUTE, PARSE_PROFILE_ROUTE } from '../backend/contextRoutes';
+import { CONTEXT_SUMMARY_ROUTE, PARSE_INTERVIEW_ROUTE, PARSE_PROFILE_ROUTE } from '../backend/contextRoutes';
 import { type BackendStandIn, type RouteKey, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 
@@ -88,6 +88,8 @@ interface LogPath {
   route: RouteKey;
   /** The token the request itself carries; the path must redact it without being told. */
   ownToken: string;
+  /** The answer's status: a failure by default; 200 for a refusal inside a successful answer. */
+  status?: number;
   /** Runs the request through the path with its logs on `writers`; gives the error texts it ended with. */
   run(writers: ConsoleWriters): Promise<string[]>;
 }
@@ -162,6 +164,31 @@ const LOG_PATHS: LogPath[] = [
       ),
   },
   {
+    name: "the context parse's refusal inside a successful answer",
+    route: PARSE_INTERVIEW_ROUTE,
+    ownToken: ACCESS,
+    status: 200,
+    run: () =>
+      failureOf(
+        createContextImportService({
+          openaiProxyBaseUrl: backend.url,
+          buildApiHeaders: headers,
+          refreshAuthToken: async () => ({ token: null }),
+          getCurrentLanguage: () => 'en',
+        } as unknown as Parameters<typeof createContextImportService>[0]).parseContextFromSource('interview', {
+          type: 'text',
+          text: 'Backend role',
+        }),
+      ),
+  },
+  {
+    name: "the coach suggestion's refusal inside a successful answer",
+    route: SUGGEST_ROUTE,
+    ownToken: ACCESS,
+    status: 200,
+    run: () => failureOf(generateCoachSuggestion({ ...identity(), language: 'en', question: 'Why us?' })),
+  },
+  {
     name: 'the token refresh',
     route: 'POST /auth/refresh',
     ownToken: REFRESH,
@@ -184,7 +211,7 @@ const LOG_PATHS: LogPath[] = [
 ];
 
 /** A failure body in the backend's shape, its reason `error` built by `reason`. */
-const failing = (reason: string) => ({ status: 502, body: { success: false, error: reason } });
+const failing = (reason: string, status = 502) => ({ status, body: { success: false, error: reason } });
 const hugeReason = () => `upstream said: ${'x'.repeat(HUGE_LENGTH)}`;
 const echoingReason = () =>
   `refused Authorization: Bearer ${ACCESS} for ${ACCESS}; refreshToken=${REFRESH} and raw ${REFRESH}`;
@@ -198,7 +225,7 @@ describe.each(LOG_PATHS)('$name', (path) => {
   it('keeps its lines and messages bounded for a 50 MB body, noting the full size', async () => {
     const logging = startLogging();
     // The refresh reads the reason from a record; the other routes get the body whole.
-    const answer = failing(hugeReason());
+    const answer = failing(hugeReason(), path.status);
     backend.script(path.route, answer);
     const texts = await path.run(logging.writers);
     const everything = [...texts, ...logging.consoleLines, ...logging.fileLines()];
@@ -210,7 +237,7 @@ describe.each(LOG_PATHS)('$name', (path) => {
     const logging = startLogging();
     // The session's other token is known the way the sign-in code makes it known; the own one is not.
     rememberSecret(path.ownToken === ACCESS ? REFRESH : ACCESS);
-    backend.script(path.route, failing(echoingReason()));
+    backend.script(path.route, failing(echoingReason(), path.status));
     const texts = await path.run(logging.writers);
     const everything = [...texts, ...logging.consoleLines, ...logging.fileLines()].join('\n');
     expect(everything).toContain('[redacted]');

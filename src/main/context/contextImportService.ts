@@ -7,7 +7,7 @@ import { isFileNameSafeId } from './contextValidators';
 import { failureText } from './responseFailure';
 import type { ApiRequestHeaders } from '../base/apiHeaders';
 import { backendFetch, CrossOriginRedirectError, RequestDeadlineError } from '../base/backendFetch';
-import { bearerTokenIn } from '../base/logText';
+import { bearerTokenIn, logSafeText } from '../base/logText';
 
 // The candidate never types the CV or the job description into a form: each is
 // imported from a text, an image or a PDF that the backend's parsers turn into
@@ -73,9 +73,10 @@ export function getContextLoadingKey(kind: unknown): ContextStatus['key'] {
   return PARSE_CONFIG[normalizeContextKind(kind)].loadingKey;
 }
 
-export function extractParseErrorMessage(answer: unknown): string {
+/** The parser's own reason, bounded and without a token, or "Parse failed". */
+export function extractParseErrorMessage(answer: unknown, secrets: Iterable<string | null | undefined> = []): string {
   const error = (answer as { error?: unknown } | null)?.error;
-  return typeof error === 'string' && error ? error : 'Parse failed';
+  return typeof error === 'string' && error ? logSafeText(error, { secrets }) : 'Parse failed';
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -306,7 +307,8 @@ export function createContextImportService(options: ContextImportServiceOptions)
       throw new Error(outcome.failure);
     }
     const answer = outcome.answer as Record<string, JsonValue> | null;
-    if (answer?.success !== true) throw new Error(extractParseErrorMessage(answer));
+    if (answer?.success !== true)
+      throw new Error(extractParseErrorMessage(answer, [bearerTokenIn(headers.Authorization)]));
     const document = answer[config.field];
     if (document === undefined || document === null || document === '') throw new Error('Empty response from parser');
     return document;
