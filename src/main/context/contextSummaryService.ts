@@ -71,6 +71,9 @@ export const CONTEXT_SUMMARY_DEADLINE_MS = 60_000;
 
 type SummaryAnswer = { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
 
+/** A failure already worded as the summary reports it. */
+class SummaryFailure extends Error {}
+
 async function requestContextSummary(
   request: ContextSummaryRequest,
   dependencies: ContextSummaryDependencies,
@@ -83,7 +86,7 @@ async function requestContextSummary(
   if (request.sessionId) headers['x-session-id'] = request.sessionId;
   if (request.appVersion) headers['x-app-version'] = request.appVersion;
   const secrets = [request.authToken];
-  const failed = (detail: string) => new Error(`Context summary failed: ${logSafeText(detail, { secrets })}`);
+  const failed = (detail: string) => new SummaryFailure(`Context summary failed: ${logSafeText(detail, { secrets })}`);
   let answer: SummaryAnswer;
   try {
     answer = await backendFetch(
@@ -100,12 +103,12 @@ async function requestContextSummary(
       { fetch: dependencies.fetch, deadlineMs: dependencies.deadlineMs ?? CONTEXT_SUMMARY_DEADLINE_MS },
       async (response) => {
         // A 401 is reported like any other failure: the summary never refreshes the token.
-        if (!response.ok) throw new Error(await failureText('Context summary failed', response, secrets));
+        if (!response.ok) throw new SummaryFailure(await failureText('Context summary failed', response, secrets));
         return (await response.json()) as SummaryAnswer;
       },
     );
   } catch (error) {
-    if (error instanceof Error && error.message.startsWith('Context summary failed')) throw error;
+    if (error instanceof SummaryFailure) throw error;
     throw failed(errorMessage(error));
   }
   if (answer?.success !== true || isEmptySummary(answer.summary)) {
