@@ -8,6 +8,7 @@ import { TOOLBAR_REQUESTS } from './toolbarChannels';
 import { getToolbarElements } from './toolbarElements';
 import { findToolbarModuleRegistry } from './toolbarModuleRegistry';
 import type { El, ToolbarIpc } from './toolbarTypes';
+import { setupStatusLineFit } from './toolbarStatusLineFit';
 import { setupUpdateBanner } from './update/toolbarUpdateBanner';
 
 export interface ToolbarPageOptions {
@@ -114,6 +115,13 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
     tt: (key) => localizationController?.tt?.(key) ?? key,
     formatStatusMessage: adapter.formatStatusMessage,
     warn: (...args) => out.warn(...args),
+  });
+
+  // 6b. The status line's fit; its tooltip attribute must exist before the tooltip controller's first scan.
+  let tooltipController: ToolbarControllers['macTooltipController'] | null = null;
+  setupStatusLineFit({
+    statusEl: el.statusEl,
+    onTooltipChange: () => tooltipController?.refreshVisibleTooltip?.(),
   });
 
   // 7. The live transcript view.
@@ -223,5 +231,6 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
   const controllers = orchestrator.init();
   localizationController = controllers.localizationController;
   contextEditorController = controllers.contextEditorController;
+  tooltipController = controllers.macTooltipController;
   return controllers;
 }
