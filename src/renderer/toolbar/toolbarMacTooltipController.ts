@@ -46,8 +46,14 @@ export function createToolbarMacTooltipController(options: ToolbarMacTooltipOpti
   /** Places the tooltip at the last pointer position, measured with its current text. */
   function place(): void {
     if (!tooltip || !pointer || !documentObj) return;
-    const box = tooltip.getBoundingClientRect();
     const view = documentObj.documentElement;
+    tooltip.style.maxWidth = '';
+    let box = tooltip.getBoundingClientRect();
+    // A text too tall for the window at the usual width (a long status in the resting toolbar) takes its width.
+    if (box.height > view.clientHeight - 2 * TOOLTIP_EDGE_PX) {
+      tooltip.style.maxWidth = `${Math.max(0, view.clientWidth - 2 * TOOLTIP_EDGE_PX)}px`;
+      box = tooltip.getBoundingClientRect();
+    }
     const at = placeTooltip(
       pointer,
       { width: box.width, height: box.height },
@@ -67,9 +73,11 @@ export function createToolbarMacTooltipController(options: ToolbarMacTooltipOpti
     if (wired.has(element)) return;
     wired.add(element);
     element.addEventListener('pointerenter', (event) => {
-      const text = textOf(element);
-      if (!text || !tooltip) return;
+      if (!tooltip) return;
+      // Remembered even without a text: one that arrives while the pointer rests here shows at once.
       hovered = element;
+      const text = textOf(element);
+      if (!text) return;
       tooltip.textContent = text;
       follow(event);
       tooltip.style.opacity = '1';
