@@ -362,7 +362,11 @@ describe('toolbar tooltip', () => {
     const toolbar = await openToolbar({ viewport: RESTING });
     const box = await toolbar.page.locator('#showhide-shotcutwindow-button').boundingBox();
     await toolbar.page.mouse.move(box!.x + box!.width - 2, box!.y + box!.height - 2);
-    expect(await shownTooltip(toolbar)).toMatchObject({ text: translations.en.tooltip.shortcuts, opacity: '1', inside: true });
+    expect(await shownTooltip(toolbar)).toMatchObject({
+      text: translations.en.tooltip.shortcuts,
+      opacity: '1',
+      inside: true,
+    });
     await toolbar.deliver(MESSAGE.languageChosen, 'bg');
     expect(await shownTooltip(toolbar)).toMatchObject({
       text: translations.bg.tooltip.shortcuts,
