@@ -50,6 +50,14 @@ const ANALYSIS_FORBIDDEN = new Set([
   'worker_threads',
 ]);
 
+const FEATURE_ROOMS = new Set(['assistant', 'coach', 'context', 'realtime', 'analysis']);
+
+/** The folder of src/main/ a file lies in: shell, base or a feature; null outside src/main/ or at its top. */
+function mainRoom(file: string): string | null {
+  const match = /^src\/main\/([^/]+)\//.exec(file);
+  return match ? match[1]! : null;
+}
+
 function isNodeBuiltin(specifier: string): boolean {
   return NODE_BUILTINS.has(specifier) || specifier.startsWith('node:');
 }
@@ -94,6 +102,15 @@ function layerViolation(file: string, statement: ImportStatement): string | null
   }
   if (file.startsWith('src/main/')) {
     if (to?.startsWith('src/renderer/')) return 'the main process imports nothing from src/renderer/';
+    const room = mainRoom(file);
+    const toRoom = to === null ? null : mainRoom(to);
+    if (room === 'base' && toRoom !== null && toRoom !== 'base') {
+      return 'src/main/base/ imports no feature folder and not the shell';
+    }
+    // A feature's tests may assemble it with the shell's real collaborators; its code may not.
+    if (FEATURE_ROOMS.has(room ?? '') && toRoom === 'shell' && !file.endsWith('.test.ts')) {
+      return 'a feature folder never imports src/main/shell/';
+    }
     if (file.startsWith('src/main/analysis/')) {
       if (to === null && isNodeBuiltin(specifier) && ANALYSIS_FORBIDDEN.has(bareBuiltin(specifier))) {
         return 'analysis does no I/O and keeps no timers';
@@ -158,6 +175,26 @@ describe('layer rule', () => {
       import: "import type { Shell } from '../../platform/shell';",
     },
     { name: 'a bridge importing Node', file: 'src/bridge/x.ts', import: "import { Buffer } from 'node:buffer';" },
+    {
+      name: 'a feature importing the shell',
+      file: 'src/main/coach/x.ts',
+      import: "import type { RootState } from '../shell/rootState';",
+    },
+    {
+      name: 'analysis importing the shell',
+      file: 'src/main/analysis/x.ts',
+      import: "import { t } from '../shell/config';",
+    },
+    {
+      name: 'the base importing a feature, even for a type',
+      file: 'src/main/base/appState.ts',
+      import: "import type { LifecycleCoach } from '../coach/realtimeCoachLifecycleService';",
+    },
+    {
+      name: 'the base importing the shell',
+      file: 'src/main/base/x.ts',
+      import: "import { startApplication } from '../shell/main';",
+    },
   ])('refuses $name', ({ file, import: statement }) => {
     const imports = readImports(statement);
     expect(imports).toHaveLength(1);
@@ -187,6 +224,21 @@ describe('layer rule', () => {
     },
     { name: 'main importing Node', file: 'src/main/shell/main.ts', import: "import { join } from 'node:path';" },
     {
+      name: 'a feature importing the base',
+      file: 'src/main/coach/x.ts',
+      import: "import type { MessageRouter } from '../base/messageRouter';",
+    },
+    {
+      name: 'the shell importing a feature',
+      file: 'src/main/shell/composition/x.ts',
+      import: "import { LiveCoachOrchestrator } from '../../coach/liveCoachOrchestrator';",
+    },
+    {
+      name: "a feature's test assembling it with the shell's collaborators",
+      file: 'src/main/assistant/x.test.ts',
+      import: "import { createDirectHttpClient } from '../shell/auth/directHttpClient';",
+    },
+    {
       name: 'analysis importing shared records',
       file: 'src/main/analysis/x.ts',
       import: "import type { TaggedItem } from '../../common/records';",
@@ -215,4 +267,68 @@ describe('layer rule', () => {
     }
     expect(violations).toEqual([]);
   });
+
+  it('finds no import circle in the source but the composition records that name each other', () => {
+    expect(importCircles(['a.ts', 'b.ts'], (file) => (file === 'a.ts' ? ['b.ts'] : ['a.ts']))).toEqual([
+      ['a.ts', 'b.ts'],
+    ]);
+    const files = sourceFiles('src').filter((file) => !file.endsWith('.test.ts'));
+    const known = new Set(files);
+    const typeOnlyEdges = new Set<string>();
+    const edges = (file: string): string[] =>
+      readImports(readFileSync(join(REPO_ROOT, file), 'utf8')).flatMap((statement) => {
+        const to = target(file, statement.specifier);
+        const resolved = [`${to}.ts`, `${to}/index.ts`, to].find((candidate) => candidate && known.has(candidate));
+        if (!resolved) return [];
+        if (statement.typeOnly) typeOnlyEdges.add(`${file} ${resolved}`);
+        return [resolved];
+      });
+    const circles = importCircles(files, edges);
+    // The root context holds the injected operations and the forwarders, whose registrations take the root
+    // context: a circle of types only, gone at run time.
+    const composition = ['forwarders', 'operations', 'rootContext'].map(
+      (name) => `src/main/shell/composition/${name}.ts`,
+    );
+    expect(circles).toEqual([composition]);
+    for (const file of composition) {
+      for (const to of edges(file).filter((to) => composition.includes(to))) {
+        expect(typeOnlyEdges.has(`${file} ${to}`), `${file} -> ${to}`).toBe(true);
+      }
+    }
+  });
 });
+
+/** The strongly connected groups of more than one file, each sorted, in sorted order. */
+function importCircles(files: string[], edgesOf: (file: string) => string[]): string[][] {
+  const edges = new Map(files.map((file) => [file, edgesOf(file)]));
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (file: string): void => {
+    order.set(file, order.size);
+    low.set(file, order.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const to of edges.get(file) ?? []) {
+      if (!order.has(to)) {
+        visit(to);
+        low.set(file, Math.min(low.get(file)!, low.get(to)!));
+      } else if (onStack.has(to)) {
+        low.set(file, Math.min(low.get(file)!, order.get(to)!));
+      }
+    }
+    if (low.get(file) !== order.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1) circles.push(group.sort());
+  };
+  for (const file of files) if (!order.has(file)) visit(file);
+  return circles.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}

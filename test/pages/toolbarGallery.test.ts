@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
 import { getTableText } from '../../src/common/translations';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The gallery in the real toolbar page, with a recording fake of its bridge.

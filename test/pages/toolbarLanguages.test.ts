@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
 import { getTableText, LANGUAGE_CODES } from '../../src/common/translations';
 import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The toolbar and the history window as a user of each of the 29 interface

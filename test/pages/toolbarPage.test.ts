@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../../src/common/translations';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
 import { launchPageHarness, type BridgeCall, type OpenedPage, type PageHarness } from './harness';
 
 const TOOLBAR_PAGE = 'renderer/toolbar/index.html';
@@ -160,7 +160,52 @@ describe('toolbar content-security policy', () => {
   });
 });
 
+// The dictation languages as the user reads them in the select, in its order.
+const LANGUAGE_OPTIONS = [
+  ['en', 'English'],
+  ['es', 'Español'],
+  ['ja', '日本語'],
+  ['zh', '中文'],
+  ['de', 'Deutsch'],
+  ['hi', 'हिन्दी'],
+  ['fr', 'Français'],
+  ['ko', '한국어'],
+  ['pt', 'Português'],
+  ['it', 'Italiano'],
+  ['id', 'Bahasa Indonesia'],
+  ['nl', 'Nederlands'],
+  ['tr', 'Türkçe'],
+  ['fil', 'Filipino'],
+  ['pl', 'Polski'],
+  ['sv', 'Svenska'],
+  ['bg', 'Български'],
+  ['ro', 'Română'],
+  ['ar', 'العربية'],
+  ['cs', 'Čeština'],
+  ['el', 'Ελληνικά'],
+  ['fi', 'Suomi'],
+  ['hr', 'Hrvatski'],
+  ['ms', 'Bahasa Melayu'],
+  ['sk', 'Slovenčina'],
+  ['da', 'Dansk'],
+  ['ta', 'தமிழ்'],
+  ['uk', 'Українська'],
+  ['ru', 'Русский'],
+];
+
 describe('toolbar language', () => {
+  it('lists every language under its own name, in table order, with English chosen', async () => {
+    const toolbar = await openToolbar();
+    const select = await toolbar.page.$eval('#languageSelect', (element) => {
+      const options = Array.from((element as HTMLSelectElement).options);
+      return {
+        options: options.map((option) => [option.value, option.text]),
+        chosen: options.filter((option) => option.defaultSelected).map((option) => option.value),
+      };
+    });
+    expect(select).toEqual({ options: LANGUAGE_OPTIONS, chosen: ['en'] });
+  });
+
   it('relabels the page and tells the main process when the select changes', async () => {
     const toolbar = await openToolbar();
     await toolbar.page.selectOption('#languageSelect', 'de');

@@ -202,6 +202,18 @@ describe('buildRagIndex chunks', () => {
     ]);
   });
 
+  it('makes no chunk and no error for null projects and experience entries', () => {
+    const built = buildRagIndex({
+      profile: { experience: [null], projects: [null, { name: 'Ledgerly', summary: 'Double-entry ledger' }, null] },
+    });
+    expect(built.chunks.map((chunk) => [chunk.section, chunk.title, chunk.metadata])).toEqual([
+      ['projects', 'Ledgerly', { index: 1 }],
+    ]);
+    expect(retrieveRelevantChunks(built, 'Tell me about the ledger')).toEqual([
+      expect.objectContaining({ section: 'projects', title: 'Ledgerly' }),
+    ]);
+  });
+
   it('reads single values and nulls in list fields without failing', () => {
     const built = buildRagIndex({
       profile: { experience: [{ title: 'SRE', responsibilities: 'Pager duty', highlights: null, achievements: 0 }] },
@@ -281,6 +293,14 @@ describe('buildRagIndex entities', () => {
       'notes',
       'zeta',
     ]);
+  });
+
+  it('keeps tokens of three characters as entities and leaves out those of two', () => {
+    const built = buildRagIndex({
+      profile: { projects: [{ name: 'Shop', summary: 'sql aws api css git go' }] },
+      language: 'en',
+    });
+    expect(built.entities).toEqual(['shop', 'sql', 'aws', 'api', 'css', 'git']);
   });
 
   it('ranks at most 120 tokens and keeps at most 160 entities', () => {
@@ -426,6 +446,27 @@ describe('retrieveRelevantChunks scores', () => {
     expect(
       retrieveRelevantChunks(index, question, { language: 'en', preferredSources: ['profile'], matchedTerms: ['go'] }),
     ).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'your with them'],
+    ['es', 'para los porqué'],
+    ['pt', 'dos suas com'],
+    ['fr', 'votre avec des'],
+    ['de', 'für oder eine'],
+    ['it', 'della gli tuo'],
+  ])('gives no score to a question of %s stop words: %s', (language, words) => {
+    const built = (code: string) =>
+      buildRagIndex({ profile: { projects: [{ name: 'Notes', summary: words }] }, language: code });
+    const options = { preferredSources: ['profile'] };
+    expect(retrieveRelevantChunks(built(language), words, { ...options, language })).toEqual([]);
+    // The same words are ordinary tokens where the language has no list of its own.
+    expect(retrieveRelevantChunks(built('ko'), words, { ...options, language: 'ko' })).toHaveLength(1);
+  });
+
+  it('gives no score to a question of the universal stop words in a language without a list', () => {
+    const built = buildRagIndex({ profile: { projects: [{ name: 'Notes', summary: 'the an' }] }, language: 'ko' });
+    expect(retrieveRelevantChunks(built, 'the an', { language: 'ko', preferredSources: ['profile'] })).toEqual([]);
   });
 
   it('gives the term bonus on an index that earlier questions without terms were scored against', () => {

@@ -172,7 +172,7 @@ export function createSignInHandlers(options: SignInHandlersOptions) {
     handleLoginSuccess,
     handleSetAuthSession,
     /** Notes an outside address the login page opens: the browser sign-in's start lets its callback in for a while. */
-    noteExternalAddress: (address: unknown): void => {
+    noteExternalAddress: (address: string): void => {
       if (isBrowserSignInStart(address, options.config.GOOGLE_AUTH_START_URL)) browserSignIn.noteBrowserSignInStarted();
     },
   };

@@ -2,6 +2,10 @@
 // microphone, the gate that drops chunks while nobody speaks, the bypasses for
 // a gate that never opens or stalls, and the detector's periodic stats line.
 
+import {
+  SILERO_SPEECH_HOLD_MS_DEFAULT as HOLD_MS_DEFAULT,
+  SILERO_SPEECH_THRESHOLD_DEFAULT as SPEECH_THRESHOLD_DEFAULT,
+} from './toolbarAudioHelpers';
 import { negativeSpeechThreshold, sileroStatsLine } from './toolbarCaptureHelpers';
 import { type Capture, checkpoint, clearFallbackTimer, isCaptureCancelled } from './toolbarPcmCapture';
 import { messageOf, type PcmEngine } from './toolbarPcmEngine';
@@ -9,8 +13,6 @@ import { messageOf, type PcmEngine } from './toolbarPcmEngine';
 const GATE_FALLBACK_MS = 3000;
 const GATE_STALL_MS = 4000;
 const STATS_INTERVAL_MS = 10000;
-const SPEECH_THRESHOLD_DEFAULT = 0.65;
-const HOLD_MS_DEFAULT = 900;
 
 export type PcmVoiceGate = ReturnType<typeof createPcmVoiceGate>;
 
