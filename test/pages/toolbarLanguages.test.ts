@@ -63,9 +63,7 @@ const RESTING_POINTS = [
 ] as const;
 
 // Each case opens its own page, so the languages run side by side.
-const STATUS_CASES = LANGUAGE_CODES.flatMap((language) =>
-  ['contextMissingDataBoth', 'contextNoRelevantInterview'].map((key) => [language, key] as const),
-);
+const LONG_STATUSES = ['contextMissingDataBoth', 'contextNoRelevantInterview'];
 
 describe('toolbar tooltips in every language', () => {
   it.concurrent.for(LANGUAGE_CODES)(
@@ -105,39 +103,41 @@ describe('toolbar tooltips in every language', () => {
 });
 
 describe('long statuses in every language', () => {
-  it.concurrent.for(STATUS_CASES)(
-    '%s: the status %s shows whole, on two lines or in its tooltip',
-    async ([language, key], { expect }) => {
+  it.concurrent.for(LANGUAGE_CODES)(
+    '%s: each long status shows whole, on two lines or in its tooltip',
+    async (language, { expect }) => {
       const opened = await openToolbar(language);
-      await opened.deliver(MESSAGE.contextStatus, { state: 'error', key });
-      const expected = getTableText(language, 'statusMessages', key);
-      const status = await opened.page.$eval('#status', (element) => {
-        const bar = element.closest('.status-bar')?.getBoundingClientRect();
-        const box = element.getBoundingClientRect();
-        // The text is whole when each of its lines lies in the line's box; a glyph may reach a little past its
-        // line's height, a line cut off lies a whole line further down or runs past the right edge.
-        const range = document.createRange();
-        range.selectNodeContents(element);
-        const slack = Number.parseFloat(getComputedStyle(element).lineHeight) / 2;
-        const lines = Array.from(range.getClientRects());
-        return {
-          text: element.textContent,
-          whole: lines.every((line) => line.right <= box.right + 1 && line.bottom <= box.bottom + slack),
-          inBar:
-            Boolean(bar) &&
-            box.left >= bar!.left &&
-            box.top >= bar!.top &&
-            box.right <= bar!.right &&
-            box.bottom <= bar!.bottom,
-        };
-      });
-      expect(status.text).toBe(expected);
-      expect(status.inBar).toBe(true);
-      if (status.whole) return;
-      await opened.page.hover('#status');
-      const tooltip = await shownTooltip(opened);
-      expect({ text: tooltip.text, opacity: tooltip.opacity }).toEqual({ text: expected, opacity: '1' });
-      expect({ inside: insideWindow(tooltip.box), box: tooltip.box }).toMatchObject({ inside: true });
+      for (const key of LONG_STATUSES) {
+        await opened.page.mouse.move(0, 0);
+        await opened.deliver(MESSAGE.contextStatus, { state: 'error', key });
+        const expected = getTableText(language, 'statusMessages', key);
+        const status = await opened.page.$eval('#status', (element) => {
+          const bar = element.closest('.status-bar')?.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          // The text is whole when each of its lines lies in the line's box; a glyph may reach a little past its
+          // line's height, a line cut off lies a whole line further down or runs past the right edge.
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const slack = Number.parseFloat(getComputedStyle(element).lineHeight) / 2 || 4;
+          const lines = Array.from(range.getClientRects());
+          return {
+            text: element.textContent,
+            whole: lines.every((line) => line.right <= box.right + 1 && line.bottom <= box.bottom + slack),
+            inBar:
+              Boolean(bar) &&
+              box.left >= bar!.left &&
+              box.top >= bar!.top &&
+              box.right <= bar!.right &&
+              box.bottom <= bar!.bottom,
+          };
+        });
+        expect({ key, text: status.text, inBar: status.inBar }).toEqual({ key, text: expected, inBar: true });
+        if (status.whole) continue;
+        await opened.page.hover('#status');
+        const tooltip = await shownTooltip(opened);
+        expect({ key, text: tooltip.text, opacity: tooltip.opacity }).toEqual({ key, text: expected, opacity: '1' });
+        expect({ key, inside: insideWindow(tooltip.box), box: tooltip.box }).toMatchObject({ inside: true });
+      }
     },
   );
 });
