@@ -1,4 +1,4 @@
-import { redactSecrets as redactText } from '../base/logText';
+import { outsideText, redactSecrets as redactText } from '../base/logText';
 
 // Mirrors the main process's log, warning and error lines into `logs/main.log`
 // in development builds or when CORVALENBROOK_DEBUG_LOGS asks for it. The
@@ -31,17 +31,11 @@ export function isDebugLoggingEnabled(options: { isDev?: boolean; env?: NodeJS.P
 
 /** Never throws: a value may be cyclic, nested too deep to convert, or have conversions that are not functions. */
 export function serializeLogArg(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (!(value instanceof Error)) return outsideText(value);
   try {
-    if (value instanceof Error) return value.stack || value.message || String(value);
-    const json = JSON.stringify(value);
-    return json === undefined ? String(value) : json;
+    return value.stack || value.message || String(value);
   } catch {
-    try {
-      return String(value);
-    } catch {
-      return Object.prototype.toString.call(value);
-    }
+    return Object.prototype.toString.call(value);
   }
 }
 

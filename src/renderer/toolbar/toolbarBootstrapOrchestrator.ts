@@ -121,6 +121,7 @@ export function createToolbarBootstrapOrchestrator(options: ToolbarBootstrapOrch
     state.setAudioLanguage(nextLanguage);
     helpers.updateTitles();
     helpers.updateStaticLabels();
+    call('galleryController', 'updateLabels');
     helpers.showStatus('ready', false);
     helpers.showStatus('dictationLanguageSet', false);
     ipc.send(TOOLBAR_REQUESTS.languageChanged, state.getAudioLanguage());

@@ -8,6 +8,7 @@ import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import { getToolbarElements } from './toolbarElements';
 import { fillLanguageSelect } from './toolbarLanguageOptions';
 import { findToolbarModuleRegistry } from './toolbarModuleRegistry';
+import { setupStatusLineFit } from './toolbarStatusLineFit';
 import type { El, ToolbarIpc } from './toolbarTypes';
 import { setupUpdateBanner } from './update/toolbarUpdateBanner';
 
@@ -121,6 +122,13 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
     warn: (...args) => out.warn(...args),
   });
 
+  // 6b. The status line's fit; its tooltip attribute must exist before the tooltip controller's first scan.
+  let tooltipController: ToolbarControllers['macTooltipController'] | null = null;
+  setupStatusLineFit({
+    statusEl: el.statusEl,
+    onTooltipChange: () => tooltipController?.refreshVisibleTooltip?.(),
+  });
+
   // 7. The live transcript view.
   registry.createToolbarTranscriptRenderController({ ipc, refs: { transcriptBody: el.transcriptBody } }).init();
 
@@ -228,5 +236,6 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
   const controllers = orchestrator.init();
   localizationController = controllers.localizationController;
   contextEditorController = controllers.contextEditorController;
+  tooltipController = controllers.macTooltipController;
   return controllers;
 }
