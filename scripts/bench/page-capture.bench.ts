@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
 import { joinSamples, readWav, silenceSamples, writeWav } from '../../test/fixtures/audio';
 import { fakeMicrophoneArgs, launchPageHarness } from '../../test/pages/harness';
 import { reportFigure } from './report';

@@ -2,6 +2,7 @@
 // Besides the named operations it offers generic `on`, `send` and `invoke`,
 // which accept the toolbar's own channels only.
 
+import { pcmBytesOf } from '../common/pcmBytes';
 import type { DesktopSource, PcmChunk } from '../common/records';
 import { assertListener, bridgeKit, isolateListener } from './bridgeKit';
 import {
@@ -33,13 +34,7 @@ export function chooseDesktopAudioSource(answer: unknown): string | null {
 // The main process reads the chunk as bytes. A page that hands over its
 // 16-bit samples as an Int16Array (or a bare buffer) would otherwise deliver
 // a differently typed array under the shell, whose elements are samples, not
-// bytes.
-function asPcmBytes(pcm: unknown): unknown {
-  if (pcm instanceof Uint8Array) return pcm;
-  if (pcm instanceof ArrayBuffer) return new Uint8Array(pcm);
-  if (ArrayBuffer.isView(pcm)) return new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  return pcm;
-}
+// bytes; a value that holds no bytes goes as it is and the main process drops it.
 
 function describe(channel: unknown): string {
   return typeof channel === 'string' ? `'${channel}'` : String(channel);
@@ -63,7 +58,7 @@ export function createBridge(transport: BridgeTransport) {
     toggleLanguageSelectorWindow: kit.send(toolbarRequests.toggleLanguageSelectorWindow),
     toggleRealtimeCoach: kit.signal(toolbarRequests.toggleRealtimeCoach),
     sendRealtimePcm(chunk: PcmChunk): void {
-      transport.send(toolbarRequests.sendRealtimePcm.channel, { ...chunk, pcm: asPcmBytes(chunk?.pcm) });
+      transport.send(toolbarRequests.sendRealtimePcm.channel, { ...chunk, pcm: pcmBytesOf(chunk?.pcm) ?? chunk?.pcm });
     },
     getDesktopSources,
     async getDesktopAudioSource(): Promise<string | null> {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../src/bridge/bindingTransport';
-import type { InvokeRole, PayloadOf, ResultOf, SendRole, WindowKind } from '../../src/bridge/roles';
+import type { InvokeRole, ResultOf, SendRole, WindowKind } from '../../src/bridge/roles';
 import { createMessageRouter, type MessageRouter } from '../../src/main/base/messageRouter';
 import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import {
@@ -106,7 +106,7 @@ export interface BridgeHarness {
   /** A request handler through the router; clear() removes it. */
   handle<R extends InvokeRole<any, any, WindowKind>>(
     role: R,
-    handler: (event: IpcEvent, payload: PayloadOf<R>) => ResultOf<R> | Promise<ResultOf<R>>,
+    handler: (event: IpcEvent, payload: unknown) => ResultOf<R> | Promise<ResultOf<R>>,
   ): void;
   /** Removes the handlers, empties the recorders and the warnings. */
   clear(): void;

@@ -72,7 +72,7 @@ globalThis[bridgeName] = createBridge(createBindingTransport());`,
   it('answers a button press through the bridge and pushes messages back', async () => {
     const window = await openEchoWindow();
     const router = createMessageRouter({ registry: shell.ipc, getWindow: () => window });
-    const received: string[] = [];
+    const received: unknown[] = [];
     router.handle(ECHO_ROLES.ping, (_event, text) => {
       received.push(text);
       return `${text} from main`;

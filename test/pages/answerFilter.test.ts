@@ -106,6 +106,7 @@ describe('answer filter in Chromium', () => {
     { name: 'a frame', answer: `<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>x`, html: 'x' },
     { name: 'an object with fallback content', answer: '<object data="x"><p>fallback</p></object>y', html: 'y' },
     { name: 'an embed', answer: '<embed src="x">z', html: 'z' },
+    { name: 'an applet with fallback content', answer: '<applet code="x"><p>fallback</p></applet>y', html: 'y' },
     {
       name: 'a title and a template',
       answer: `<title>t</title><template><img src=x onerror="${PWN}"></template>z`,
@@ -172,6 +173,13 @@ describe('answer filter in Chromium', () => {
       inserted.attributes.filter((attribute) => !/^(PRE|CODE)\.class=language-\S+( language-\S+)*$/.test(attribute)),
     ).toEqual([]);
     expect(await handlerRan('<img src="x" onerror="window.__control=1">')).toBe(false);
+  });
+
+  it('keeps a language class on no allowed element but a code block and its code', async () => {
+    const markup =
+      '<h1>1</h1><h2>2</h2><h3>3</h3><h4>4</h4><h5>5</h5><h6>6</h6><p><strong>s</strong><b>b</b><em>e</em><i>i</i><br></p><ul><li>u</li></ul><ol><li>o</li></ol>';
+    const classed = markup.replace(/<(\w+)>/g, '<$1 class="language-js">');
+    expect((await sanitizeAndInsert(classed)).html).toBe(markup);
   });
 
   it('keeps every allowed element with its content', async () => {

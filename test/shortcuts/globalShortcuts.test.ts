@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import { allRoles, historyRoles, mainOnlyRequests, shortcutsRoles, toolbarRequests } from '../../src/bridge/catalogue';
+import {
+  allRoles,
+  historyRoles,
+  type MoveDirection,
+  mainOnlyRequests,
+  shortcutsRoles,
+  toolbarRequests,
+} from '../../src/bridge/catalogue';
 import { DIST } from '../pages/harness';
 import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 
@@ -295,7 +302,7 @@ describe('moving the window set by keyboard', () => {
     const { running, windows } = signedIn();
     const toolbar = boundsOf(windows().toolbar);
     windows().history.setBounds({ x: 0, y: 0, width: 10, height: 10 });
-    running.helpers.handleMoveWindow('sideways');
+    running.helpers.handleMoveWindow('sideways' as MoveDirection);
     expect(boundsOf(windows().toolbar)).toEqual(toolbar);
     expect(boundsOf(windows().history)).toEqual({
       x: toolbar.x,

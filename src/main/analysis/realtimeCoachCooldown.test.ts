@@ -100,6 +100,33 @@ describe('response cooldown', () => {
     expect(decision).toEqual({ allowed: false, reason: 'duplicate_semantic_ttl', retryAfterMs: 55000 });
   });
 
+  it.each([
+    [
+      'one word changed in eight (7/8)',
+      'How would you scale the orders table today',
+      'How would you shard the orders table today',
+      'duplicate_semantic_ttl',
+      50000,
+    ],
+    [
+      'one word put into six (6/7)',
+      'How would you design a cache?',
+      'How would you design a big cache',
+      'cooldown_clear',
+      0,
+    ],
+  ])('judges a near repeat 10 s later by its similarity: %s', (_case, asked, repeat, reason, retryAfterMs) => {
+    let now = T;
+    const cooldown = createRealtimeCoachCooldown({ getNow: () => now });
+    cooldown.rememberResponse({ normalizedQuestion: asked });
+    now = T + 10_000;
+    expect(cooldown.canRespond({ normalizedQuestion: repeat })).toEqual({
+      allowed: reason === 'cooldown_clear',
+      reason,
+      retryAfterMs,
+    });
+  });
+
   it('takes the time of a request before its clock', () => {
     const { cooldown } = recordedAtT();
     expect(cooldown.canRespond({ normalizedQuestion: 'Unrelated question here', now: T + 5000 }).allowed).toBe(true);

@@ -504,3 +504,135 @@ describe('evaluateRealtimeCoachGate', () => {
     expect(gate(text, { isQuestion, conversationState: 'idle' }, { language }).reason).toBe(reason);
   });
 });
+
+describe('the question minimum in scripts written without blanks', () => {
+  // Tagged as questions in a question state, with no opener of the language's list and no technical topic, so
+  // the token minimum alone decides.
+  it.each([
+    ['ja', 'ウェブクローラーを設計する', true],
+    ['ja', 'あなたの長所を教えてください', true],
+    ['ja', '失敗から何を学びましたか？', true],
+    ['zh', '你为什么想加入我们公司', true],
+    ['zh', '你最大的缺点是什么？', true],
+    ['zh', '谈谈压力', false],
+    ['ja', 'はい', false],
+    ['zh', '好的', false],
+    ['ko', '왜 우리 회사에 지원했나요', false],
+    ['ko', '왜 하필 우리 회사에 지원했나요', true],
+    ['en', 'Where were you yesterday?', false],
+    ['en', 'Where were you working yesterday?', true],
+  ])('%s %s: accepted %s', (language, text, accepted) => {
+    const result = gate(text, {}, { language });
+    expect(result.accepted, result.reason).toBe(accepted);
+    if (!accepted) expect(['not_interview_like', 'generic_prompt']).toContain(result.reason);
+  });
+
+  it.each([
+    ['設計する', false],
+    ['設計します', true],
+    ['设计爬虫吧', true],
+    ['設計 する', false],
+  ])('counts %s as enough tokens: %s', (text, interviewLike) => {
+    const metadata = { speaker: 'interviewer', isQuestion: true, conversationState: 'follow_up', language: 'ja' };
+    expect(isInterviewLikeSegment(text, metadata)).toBe(interviewLike);
+  });
+
+  it('leaves the similarity splitting at blanks', () => {
+    expect(tokenizeRealtimeCoachText('ウェブクローラーを設計する')).toEqual(['ウェブクローラーを設計する']);
+    expect(calculateRealtimeCoachSimilarity('ウェブクローラーを設計する', 'ウェブクローラーを設計しない')).toBe(0);
+  });
+});
+
+describe('the gate in the line’s own language', () => {
+  const smalltalk = { intent: 'smalltalk', isQuestion: false };
+
+  it.each([
+    ['de', 'Bitte stellen Sie sich kurz vor', smalltalk, 'idle', 'interview_like_segment'],
+    ['fr', 'Présentez-vous en quelques phrases', smalltalk, 'idle', 'interview_like_segment'],
+    ['ja', 'まず自己紹介をお願いします', smalltalk, 'idle', 'interview_like_segment'],
+    ['ru', 'Расскажите о себе, пожалуйста', smalltalk, 'idle', 'interview_like_segment'],
+    ['de', 'Hören Sie mich jetzt gut genug?', {}, 'interviewer_question', 'generic_prompt'],
+    ['it', 'Mi senti bene adesso?', {}, 'interviewer_question', 'generic_prompt'],
+    ['ko', '제 목소리 들리세요?', {}, 'interviewer_question', 'generic_prompt'],
+    ['ar', 'هل تسمعني الآن؟', {}, 'interviewer_question', 'generic_prompt'],
+  ])('a line in %s, %j, tagged %j in state %s, gets %s', (language, text, item, conversationState, reason) => {
+    expect(gate(text, item, { language, conversationState }).reason).toBe(reason);
+  });
+
+  it('does not take small talk of the line’s language for an interview-like question', () => {
+    const metadata = {
+      speaker: 'interviewer',
+      intent: 'question',
+      isQuestion: true,
+      conversationState: 'follow_up',
+      language: 'de',
+    };
+    expect(isInterviewLikeSegment('Hören Sie mich jetzt gut genug?', metadata)).toBe(false);
+  });
+
+  it('hears a request for an example in the line’s language', () => {
+    const result = gate(
+      'Haben Sie schon einmal ein Team geleitet.',
+      { intent: 'request_example', isQuestion: false },
+      { language: 'de', conversationState: 'idle' },
+    );
+    expect(result.reason).toBe('interview_like_segment');
+  });
+});
+
+describe('the gate on what the tagger said of a line', () => {
+  it.each([
+    ['not flagged as a question', false, 'not_interview_like'],
+    ['flagged as a question', true, 'interview_like_segment'],
+  ])('a long follow-up remark %s (question flag %s) gets %s', (_case, isQuestion, reason) => {
+    expect(
+      gate('Okay that makes a lot of sense to me', { isQuestion }, { conversationState: 'follow_up' }).reason,
+    ).toBe(reason);
+  });
+
+  it('does not take a long example request that is not a question for interview-like', () => {
+    const metadata = {
+      speaker: 'interviewer',
+      intent: 'request_example',
+      isQuestion: false,
+      conversationState: 'idle',
+    };
+    expect(isInterviewLikeSegment('So what did the team decide then', metadata)).toBe(false);
+  });
+
+  it.each([
+    ['interviewer_question', 'interview_like_segment'],
+    ['follow_up', 'interview_like_segment'],
+    ['clarification', 'interview_like_segment'],
+    ['idle', 'conversation_state_not_actionable'],
+    ['candidate_answering', 'conversation_state_not_actionable'],
+  ])('answers a plain five-token question in state %s: %s', (conversationState, reason) => {
+    expect(gate('Which option would you pick here', { isQuestion: true }, { conversationState }).reason).toBe(reason);
+  });
+
+  it.each(['idle', 'candidate_answering', 'follow_up', 'clarification'])(
+    'answers a request for a behavioural example in state %s',
+    (conversationState) => {
+      const result = gate(
+        'Can you share a situation with a difficult stakeholder.',
+        { intent: 'request_example', isQuestion: false },
+        { conversationState },
+      );
+      expect(result).toMatchObject({ accepted: true, reason: 'interview_like_segment' });
+    },
+  );
+
+  it.each([
+    ['en', 'Explain the tradeoffs between them.'],
+    ['de', 'Erklären Sie die Architektur dahinter.'],
+    ['es', 'Explica la latencia de ese sistema.'],
+  ])('answers an instruction in %s that names a technical topic while idle: %s', (language, text) => {
+    const result = gate(text, { intent: 'instruction', isQuestion: false }, { language, conversationState: 'idle' });
+    expect(result).toMatchObject({ accepted: true, reason: 'technical_question_detected' });
+  });
+
+  it('takes a clarification that names a technical topic for technical', () => {
+    const metadata = { speaker: 'interviewer', intent: 'clarification', isQuestion: false, conversationState: 'idle' };
+    expect(isTechnicalQuestion('The tradeoffs again', metadata)).toBe(true);
+  });
+});

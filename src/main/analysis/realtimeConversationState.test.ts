@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type ConversationItem,
   CONVERSATION_SIGNALS_BY_LANGUAGE,
@@ -277,5 +277,29 @@ describe('conversation state machine', () => {
     expect(afterReset).toEqual(createRealtimeConversationState().getState());
     afterReset.state = 'follow_up';
     expect(state.getState().state).toBe('idle');
+  });
+});
+
+describe('conversation state machine on the default clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('times its windows by the current time, as the live coach creates it', () => {
+    const state = createRealtimeConversationState();
+    expect(state.updateFromItem({ speaker: 'interviewer', rawText: 'What is Kafka?' })).toMatchObject({
+      state: 'interviewer_question',
+      updatedAt: T,
+      lastInterviewerQuestionAt: T,
+    });
+    vi.setSystemTime(T + 10_000);
+    expect(state.updateFromItem({ speaker: 'interviewer', rawText: 'Why not RabbitMQ?' }).state).toBe('follow_up');
+    vi.setSystemTime(T + 10_000 + 90_001);
+    expect(state.updateFromItem({ speaker: 'interviewer', rawText: 'How do you test it?' })).toMatchObject({
+      state: 'interviewer_question',
+      lastInterviewerQuestionAt: T + 100_001,
+    });
   });
 });

@@ -31,6 +31,7 @@ import {
   getTargetDisplay,
   getThumbnailSizeForDisplay,
   type CaptureScreen,
+  readCaptureSelection,
 } from './captureService';
 
 const display = (id: number, x: number, y: number, width: number, height: number, scaleFactor = 1): Display => ({
@@ -550,7 +551,7 @@ describe('area capture', () => {
 
   it('a dragged rectangle gives the toolbar and the clipboard the same crop of the display', async () => {
     const host = await startedHost();
-    await host.service.handleCaptureRect(rectPayload(10, 20, 40, 30));
+    await host.service.handleCaptureRect(readCaptureSelection(rectPayload(10, 20, 40, 30)));
 
     expect(host.cancellations()).toBe(0);
     const [captured] = host.capturedImages();
@@ -579,7 +580,7 @@ describe('area capture', () => {
       opacityAtCapture.push(host.overlay()!.state.opacity, Number(host.overlay()!.state.ignoreMouseEvents));
       return capture(request);
     });
-    await host.service.handleCaptureRect(rectPayload(1, 1, 10, 10));
+    await host.service.handleCaptureRect(readCaptureSelection(rectPayload(1, 1, 10, 10)));
     expect(opacityAtCapture).toEqual([0, 1]);
   });
 
@@ -593,7 +594,7 @@ describe('area capture', () => {
     ['no payload at all', undefined],
   ])('%s cancels without capturing, closes the overlay and restores the toolbar', async (_name, payload) => {
     const host = await startedHost();
-    await host.service.handleCaptureRect(payload);
+    await host.service.handleCaptureRect(readCaptureSelection(payload));
     expect(host.cancellations()).toBe(1);
     expect(host.capturedImages()).toEqual([]);
     expect(host.shell.control.screenshotCalls).toEqual([]);
@@ -615,7 +616,7 @@ describe('area capture', () => {
   ])('a failed crop (%s) is logged and reported as cancelled', async (_name, arrange) => {
     const host = await startedHost();
     arrange(host);
-    await host.service.handleCaptureRect(rectPayload(10, 20, 40, 30));
+    await host.service.handleCaptureRect(readCaptureSelection(rectPayload(10, 20, 40, 30)));
     expect(host.cancellations()).toBe(1);
     expect(host.capturedImages()).toEqual([]);
     expect(host.warn).toHaveBeenCalledWith('Failed to capture area screenshot:', expect.any(String));
@@ -625,12 +626,12 @@ describe('area capture', () => {
 
   it('a rectangle reaching past the display is clamped; one wholly outside it is a failed crop', async () => {
     const host = await startedHost();
-    await host.service.handleCaptureRect(rectPayload(300, 190, 100, 100));
+    await host.service.handleCaptureRect(readCaptureSelection(rectPayload(300, 190, 100, 100)));
     const image = HeadlessImage.fromPng(Buffer.from(host.capturedImages()[0]!.data, 'base64'));
     expect(image.getSize()).toEqual({ width: 30, height: 15 });
 
     const again = await startedHost();
-    await again.service.handleCaptureRect(rectPayload(400, 10, 20, 20));
+    await again.service.handleCaptureRect(readCaptureSelection(rectPayload(400, 10, 20, 20)));
     expect(again.capturedImages()).toEqual([]);
     expect(again.cancellations()).toBe(1);
   });

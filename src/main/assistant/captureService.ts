@@ -78,7 +78,7 @@ export interface CaptureServiceOptions {
 export interface CaptureService {
   captureDisplayScreenshot(request?: { displayIndex?: unknown }): Promise<CaptureResult>;
   startAreaScreenshot(): Promise<void>;
-  handleCaptureRect(payload: unknown): Promise<void>;
+  handleCaptureRect(selection: CaptureSelection): Promise<void>;
   handleCaptureCancel(): void;
   handleCaptureWindowClosed(): void;
 }
@@ -168,6 +168,25 @@ function readRectangle(value: unknown): Rectangle | null {
   const { x, y, width, height } = value;
   if (![x, y, width, height].every(isFiniteNumber)) return null;
   return { x: x as number, y: y as number, width: width as number, height: height as number };
+}
+
+/** The overlay's selection once read: every field of its own type, or null where the page sent something else. */
+export interface CaptureSelection {
+  rect: Rectangle | null;
+  screenRect: Rectangle | null;
+  scaleFactor: number | null;
+  displayIndex: number;
+}
+
+/** Reads what the capture overlay sends; a missing or odd field never throws, it reads as absent. */
+export function readCaptureSelection(payload: unknown): CaptureSelection {
+  const record = isRecord(payload) ? payload : {};
+  return {
+    rect: readRectangle(record.rect),
+    screenRect: readRectangle(record.screenRect),
+    scaleFactor: isFiniteNumber(record.scaleFactor) ? record.scaleFactor : null,
+    displayIndex: Number.isInteger(record.displayIndex) ? (record.displayIndex as number) : 0,
+  };
 }
 
 export interface CropInput {
@@ -413,9 +432,8 @@ export function createCaptureService(options: CaptureServiceOptions): CaptureSer
     }
   }
 
-  async function handleCaptureRect(payload: unknown): Promise<void> {
-    const record = isRecord(payload) ? payload : {};
-    const rect = readRectangle(record.rect);
+  async function handleCaptureRect(selection: CaptureSelection): Promise<void> {
+    const { rect } = selection;
     try {
       if (!rect || rect.width <= 0 || rect.height <= 0) {
         sendCancelled();
@@ -423,15 +441,14 @@ export function createCaptureService(options: CaptureServiceOptions): CaptureSer
       }
       try {
         options.hideWindow(options.getCaptureWindow());
-        const requested = Number.isInteger(record.displayIndex) ? (record.displayIndex as number) : 0;
-        const result = await captureDisplayScreenshot({ displayIndex: requested });
+        const result = await captureDisplayScreenshot({ displayIndex: selection.displayIndex });
         const image = options.images.createFromBuffer(result.buffer);
         if (image.isEmpty()) throw new Error('the captured image could not be read');
         const crop = computeCropRectangle({
           platform,
           rect,
-          screenRect: readRectangle(record.screenRect),
-          scaleFactor: record.scaleFactor,
+          screenRect: selection.screenRect,
+          scaleFactor: selection.scaleFactor,
           display: getDisplayByIndex(screen, result.displayIndex),
           imageSize: image.getSize(),
         });

@@ -32,7 +32,7 @@ function setUp() {
 describe('message router', () => {
   it('accepts a message only from the window that owns its role', () => {
     const { windows, router, registry, warn } = setUp();
-    const seen: string[] = [];
+    const seen: unknown[] = [];
     router.on(ping, (_event, text) => seen.push(text));
     registry.deliverSend(windows.toolbar!.webContents, ping.channel, 'from toolbar');
     registry.deliverSend(windows.login!.webContents, ping.channel, 'from login');
@@ -42,7 +42,7 @@ describe('message router', () => {
 
   it('refuses a request from another window and answers the owner', async () => {
     const { windows, router, registry } = setUp();
-    router.handle(ask, (_event, value) => value * 2);
+    router.handle(ask, (_event, value) => Number(value) * 2);
     await expect(registry.deliverInvoke(windows.login!.webContents, ask.channel, 21)).resolves.toBe(42);
     await expect(registry.deliverInvoke(windows.toolbar!.webContents, ask.channel, 21)).rejects.toThrow(
       /not available to this window/,
@@ -59,7 +59,7 @@ describe('message router', () => {
 
   it('lets messages raised inside the main process through without sender', () => {
     const { router } = setUp();
-    const seen: Array<[unknown, string]> = [];
+    const seen: Array<[unknown, unknown]> = [];
     router.on(ping, (event, text) => seen.push([event.sender, text]));
     router.on(move, (_event, direction) => seen.push([null, direction]));
     router.emitInternal(ping, 'shortcut');
@@ -72,7 +72,7 @@ describe('message router', () => {
 
   it('never accepts a main-only role from a page, not even from its owner', () => {
     const { windows, router, registry } = setUp();
-    const seen: string[] = [];
+    const seen: unknown[] = [];
     router.on(move, (_event, direction) => seen.push(direction));
     registry.deliverSend(windows.toolbar!.webContents, move.channel, 'arrowleft');
     expect(seen).toEqual([]);
@@ -80,9 +80,9 @@ describe('message router', () => {
 
   it('removes a fire-and-forget handler one registration at a time and leaves the others', () => {
     const { windows, router, registry } = setUp();
-    const seen: string[] = [];
-    const first = (_event: unknown, text: string) => seen.push(`first ${text}`);
-    const second = (_event: unknown, text: string) => seen.push(`second ${text}`);
+    const seen: unknown[] = [];
+    const first = (_event: unknown, text: unknown) => seen.push(`first ${text}`);
+    const second = (_event: unknown, text: unknown) => seen.push(`second ${text}`);
     router.on(ping, first);
     router.on(ping, first);
     router.on(ping, second);
@@ -107,7 +107,7 @@ describe('message router', () => {
 
   it.each(['embedded', 'gone'] as const)('refuses the owner window when a frame that is %s sends', async (frame) => {
     const { windows, router, registry, warn } = setUp();
-    const seen: string[] = [];
+    const seen: unknown[] = [];
     router.on(ping, (_event, text) => seen.push(text));
     router.handle(ask, () => 1);
     registry.deliverSend(windows.toolbar!.webContents, ping.channel, 'from a frame', frame);
@@ -120,7 +120,7 @@ describe('message router', () => {
 
   it("catches a listener's throw and logs it once with the channel's name", () => {
     const { windows, router, registry, logError } = setUp();
-    const later: string[] = [];
+    const later: unknown[] = [];
     router.on(ping, () => {
       throw new TypeError('Cannot convert object to primitive value');
     });

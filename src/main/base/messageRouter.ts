@@ -6,16 +6,19 @@ type AnySendRole = SendRole<any, WindowKind> & { internalOnly?: true };
 type AnyInvokeRole = InvokeRole<any, any, WindowKind>;
 
 export interface MessageRouter {
-  /** A fire-and-forget handler; messages from any window but the owner are dropped. */
-  on<R extends AnySendRole>(role: R, listener: (event: IpcEvent, payload: PayloadOf<R>) => void): void;
-  /** A request handler; requests from any window but the owner fail. */
+  /**
+   * A fire-and-forget handler; messages from any window but the owner are dropped. What a page sends is unchecked:
+   * the listener reads it into the role's payload type before anything else uses it.
+   */
+  on<R extends AnySendRole>(role: R, listener: (event: IpcEvent, payload: unknown) => void): void;
+  /** A request handler; requests from any window but the owner fail. The payload is unchecked, as with `on`. */
   handle<R extends AnyInvokeRole>(
     role: R,
-    handler: (event: IpcEvent, payload: PayloadOf<R>) => ResultOf<R> | Promise<ResultOf<R>>,
+    handler: (event: IpcEvent, payload: unknown) => ResultOf<R> | Promise<ResultOf<R>>,
   ): void;
   removeHandler(role: AnyInvokeRole): void;
   /** Removes a fire-and-forget handler that `on` registered. */
-  removeListener<R extends AnySendRole>(role: R, listener: (event: IpcEvent, payload: PayloadOf<R>) => void): void;
+  removeListener<R extends AnySendRole>(role: R, listener: (event: IpcEvent, payload: unknown) => void): void;
   /** Raises a request inside the main process (global shortcuts, native capture). */
   emitInternal<R extends AnySendRole>(role: R, payload?: PayloadOf<R>): void;
   /** Sends a message to the window it belongs to; dropped when that window is missing or gone. */
@@ -77,7 +80,7 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
           return;
         }
         try {
-          const outcome: unknown = listener(event, payload as PayloadOf<typeof role>);
+          const outcome: unknown = listener(event, payload);
           if (isThenable(outcome)) outcome.then(undefined, (error: unknown) => reportFailure(role.channel, error));
         } catch (error) {
           reportFailure(role.channel, error);
@@ -100,7 +103,7 @@ export function createMessageRouter(options: MessageRouterOptions): MessageRoute
           warn(`Refused '${role.channel}' from a window that does not own it`);
           throw new Error(`'${role.channel}' is not available to this window`);
         }
-        return handler(event, payload as PayloadOf<typeof role>);
+        return handler(event, payload);
       });
     },
     removeHandler(role) {

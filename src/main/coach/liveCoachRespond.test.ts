@@ -207,6 +207,27 @@ describe('suggestion retries', () => {
     ['a 503 about invalid JSON is retried once', [failing(503, 'Model gave INVALID JSON')], undefined, 2, null],
     ['a 500 with any other message fails at once', [failing(500, 'boom')], undefined, 1, 'Coach failed 500: boom'],
     [
+      'a 500 about invalid structured output is retried once',
+      [failing(500, 'Invalid structured output')],
+      undefined,
+      2,
+      null,
+    ],
+    [
+      'a 499 about invalid structured output is not retried',
+      [failing(499, 'invalid structured output')],
+      undefined,
+      1,
+      'Coach failed 499: invalid structured output',
+    ],
+    [
+      'an answer without a status about invalid JSON is not retried',
+      [{ body: { success: false, error: 'invalid json' } }],
+      undefined,
+      1,
+      'invalid json',
+    ],
+    [
       'a second recoverable error fails',
       [failing(502, 'empty output'), failing(502, 'empty output')],
       undefined,

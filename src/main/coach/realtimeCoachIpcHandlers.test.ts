@@ -332,9 +332,16 @@ describe('relays and dictation', () => {
   it('relays PCM, audio mode and the partial text', () => {
     const run = setup();
     run.send(toolbarRequests.sendRealtimePcm, { source: 'interviewer', pcm: new Uint8Array([1, 2]) });
+    // Checked at the door: no bytes, no chunk; a mode update keeps only its typed fields.
+    run.send(toolbarRequests.sendRealtimePcm, { source: 'interviewer', pcm: 'AQID' });
     run.send(toolbarGenericRequests.realtimeAudioMode);
+    run.send(toolbarGenericRequests.realtimeAudioMode, { dualChannel: 'yes', ready: true, extra: 1 });
     run.shell.ipc.emitInternal(mainOnlyRequests.realtimePartialTranscript.channel, 'I led');
-    expect(run.calls).toEqual(['pcm {"source":"interviewer","pcm":{"0":1,"1":2}}', 'audio mode [{}]']);
+    expect(run.calls).toEqual([
+      'pcm {"pcm":{"0":1,"1":2},"source":"interviewer"}',
+      'audio mode [{}]',
+      'audio mode [{"ready":true}]',
+    ]);
     expect(run.toolbar.messagesOn(toolbarMessages.partialTranscript.channel)).toEqual(['I led']);
   });
 

@@ -6,7 +6,8 @@ import {
   toolbarRequests,
 } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
-import type { ContextItem, SuggestionHistoryEntry } from '../../common/records';
+import type { AudioModeUpdate, ContextItem, PcmChunk, SuggestionHistoryEntry } from '../../common/records';
+import { readAudioModeUpdate, readPcmChunk } from '../realtime/audioPayloads';
 import { errorMessage, isRecord } from '../../common/values';
 import type { ShellWindow } from '../../platform/shell';
 import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
@@ -54,8 +55,8 @@ export interface RealtimeCoachIpcOptions {
   applyRealtimeCoachTogglePlan: typeof ApplyPlan;
   getContextArray: () => ContextItem[];
   updateCaptureCount: () => void;
-  handleRealtimeAudioMode: (update: unknown) => void;
-  handleRealtimeAudioPcm: (payload: unknown) => void;
+  handleRealtimeAudioMode: (update: AudioModeUpdate) => void;
+  handleRealtimeAudioPcm: (chunk: PcmChunk) => void;
   platform?: string;
   getRealtimeAudioRoute?: () => string | null | undefined;
   setRealtimeAudioRoute?: (route: 'headphones' | 'speakers') => void;
@@ -197,9 +198,12 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
 
   // Audio relays.
   router.on(toolbarGenericRequests.realtimeAudioMode, (_event, update) =>
-    options.handleRealtimeAudioMode(update ?? {}),
+    options.handleRealtimeAudioMode(readAudioModeUpdate(update)),
   );
-  router.on(toolbarRequests.sendRealtimePcm, (_event, chunk) => options.handleRealtimeAudioPcm(chunk));
+  router.on(toolbarRequests.sendRealtimePcm, (_event, payload) => {
+    const chunk = readPcmChunk(payload);
+    if (chunk) options.handleRealtimeAudioPcm(chunk);
+  });
 
   // The headphones switch of the coach panel (macOS).
   router.on(toolbarGenericRequests.realtimeAudioRoute, (_event, payload) => {

@@ -120,7 +120,8 @@ describe('index normalisation and tokens', () => {
 
 describe('list texts and skill terms', () => {
   it.each([
-    ['joins non-empty entries', ['Go', '', null, 3, ' Rust '], 'Go | 3 | Rust'],
+    ['joins non-empty entries as written', ['Go', '', null, 3, ' Rust '], 'Go | 3 |  Rust '],
+    ['keeps an entry of blanks', ['Go', '  ', 'Rust'], 'Go |    | Rust'],
     ['gives a single text trimmed', '  On-call  ', 'On-call'],
     ['gives a single number', 42, '42'],
     ['gives nothing for null', null, ''],
@@ -202,6 +203,18 @@ describe('buildRagIndex chunks', () => {
     ]);
   });
 
+  it('makes no chunk and no error for null projects and experience entries', () => {
+    const built = buildRagIndex({
+      profile: { experience: [null], projects: [null, { name: 'Ledgerly', summary: 'Double-entry ledger' }, null] },
+    });
+    expect(built.chunks.map((chunk) => [chunk.section, chunk.title, chunk.metadata])).toEqual([
+      ['projects', 'Ledgerly', { index: 1 }],
+    ]);
+    expect(retrieveRelevantChunks(built, 'Tell me about the ledger')).toEqual([
+      expect.objectContaining({ section: 'projects', title: 'Ledgerly' }),
+    ]);
+  });
+
   it('reads single values and nulls in list fields without failing', () => {
     const built = buildRagIndex({
       profile: { experience: [{ title: 'SRE', responsibilities: 'Pager duty', highlights: null, achievements: 0 }] },
@@ -243,6 +256,43 @@ describe('buildRagIndex chunks', () => {
     expect(chunk.id).toBe(sha1('profile|experience|Staff Engineer @ Acme|Led the ledger rewrite. | Go | Postgres'));
   });
 
+  it('trims only the chunk title and text, section fields, single list values and skill terms', () => {
+    const built = buildRagIndex({
+      profile: {
+        profile: { name: ' Ana ', role: 'SRE ', skills: [' Go ', 'Rust'] },
+        experience: [
+          {
+            title: ' Staff Engineer ',
+            company: 'Acme ',
+            summary: ' Led the ledger. ',
+            technologies: [' Go ', 'Postgres '],
+            responsibilities: '  On-call  ',
+          },
+        ],
+      },
+      interview: {
+        company: ' Globex ',
+        role: 'SRE',
+        jobDescription: ' Own payments. ',
+        requirements: ['Go ', ' Kubernetes'],
+        notes: '  Remote.  ',
+      },
+    });
+    expect(built.chunks.map((chunk) => [chunk.section, chunk.title, chunk.text])).toEqual([
+      ['summary', 'Candidate profile', 'Ana  | SRE'],
+      ['skills', 'Skills', 'Go | Rust'],
+      ['experience', 'Staff Engineer  @ Acme', 'Led the ledger.  | On-call |  Go  | Postgres'],
+      ['role', 'Globex  | SRE', 'Own payments.'],
+      ['requirements', 'requirements', 'Go  |  Kubernetes'],
+      ['notes', 'notes', 'Remote.'],
+    ]);
+    // The id hashes the title as it was built, before trimming, and the trimmed text.
+    expect(chunkOf(built, 'experience', 0)?.id).toBe(
+      sha1('profile|experience| Staff Engineer  @ Acme |Led the ledger.  | On-call |  Go  | Postgres'),
+    );
+    expect(chunkOf(built, 'role')?.id).toBe(sha1('interview|role| Globex  | SRE|Own payments.'));
+  });
+
   it.each([
     ['no documents', {}],
     ['the default profile', { profile: { profile: { name: '', role: '', summary: '', skills: [] } } }],
@@ -281,6 +331,14 @@ describe('buildRagIndex entities', () => {
       'notes',
       'zeta',
     ]);
+  });
+
+  it('keeps tokens of three characters as entities and leaves out those of two', () => {
+    const built = buildRagIndex({
+      profile: { projects: [{ name: 'Shop', summary: 'sql aws api css git go' }] },
+      language: 'en',
+    });
+    expect(built.entities).toEqual(['shop', 'sql', 'aws', 'api', 'css', 'git']);
   });
 
   it('ranks at most 120 tokens and keeps at most 160 entities', () => {
@@ -426,6 +484,27 @@ describe('retrieveRelevantChunks scores', () => {
     expect(
       retrieveRelevantChunks(index, question, { language: 'en', preferredSources: ['profile'], matchedTerms: ['go'] }),
     ).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'your with them'],
+    ['es', 'para los porqué'],
+    ['pt', 'dos suas com'],
+    ['fr', 'votre avec des'],
+    ['de', 'für oder eine'],
+    ['it', 'della gli tuo'],
+  ])('gives no score to a question of %s stop words: %s', (language, words) => {
+    const built = (code: string) =>
+      buildRagIndex({ profile: { projects: [{ name: 'Notes', summary: words }] }, language: code });
+    const options = { preferredSources: ['profile'] };
+    expect(retrieveRelevantChunks(built(language), words, { ...options, language })).toEqual([]);
+    // The same words are ordinary tokens where the language has no list of its own.
+    expect(retrieveRelevantChunks(built('ko'), words, { ...options, language: 'ko' })).toHaveLength(1);
+  });
+
+  it('gives no score to a question of the universal stop words in a language without a list', () => {
+    const built = buildRagIndex({ profile: { projects: [{ name: 'Notes', summary: 'the an' }] }, language: 'ko' });
+    expect(retrieveRelevantChunks(built, 'the an', { language: 'ko', preferredSources: ['profile'] })).toEqual([]);
   });
 
   it('gives the term bonus on an index that earlier questions without terms were scored against', () => {

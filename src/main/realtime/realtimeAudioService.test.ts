@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioActivityThresholds, SpeakerHints } from '../../common/records';
 import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
+import { readAudioModeUpdate, readPcmChunk } from './audioPayloads';
 import { createRealtimeAudioService, type PcmSink } from './realtimeAudioService';
 
 function makeSink() {
@@ -58,17 +59,18 @@ describe('routing PCM chunks', () => {
     ['a candidate chunk without candidate session', { pcm: bytes }, { candidate: false }, null],
   ])('%s', (_name, payload, options, target) => {
     const { router, candidate, interviewer } = makeRouter(options);
-    router.handleRealtimeAudioPcm(payload);
+    const chunk = readPcmChunk(payload);
+    if (chunk) router.handleRealtimeAudioPcm(chunk);
     expect(candidate.appended).toHaveLength(target === 'candidate' ? 1 : 0);
     expect(interviewer.appended).toHaveLength(target === 'interviewer' ? 1 : 0);
   });
 
   it('passes the very bytes on, without a copy, and views other byte forms in place', () => {
     const { router, candidate } = makeRouter();
-    router.handleRealtimeAudioPcm({ pcm: bytes, source: 'candidate' });
+    router.handleRealtimeAudioPcm(readPcmChunk({ pcm: bytes, source: 'candidate' })!);
     expect(candidate.appended[0]).toBe(bytes);
     const samples = new Int16Array([1, -1, 3]);
-    router.handleRealtimeAudioPcm({ pcm: samples, source: 'candidate' });
+    router.handleRealtimeAudioPcm(readPcmChunk({ pcm: samples, source: 'candidate' })!);
     expect(candidate.appended[1]!.buffer).toBe(samples.buffer);
     expect(candidate.appended[1]!.byteLength).toBe(6);
   });
@@ -95,8 +97,8 @@ describe('mode updates', () => {
     ['none at all', undefined, false, none, normal],
   ])('%s', (_name, update, dualChannel, hints, thresholds) => {
     const { router, candidate, interviewer, stored } = makeRouter({ active: false });
-    router.handleRealtimeAudioMode(update);
-    router.handleRealtimeAudioMode(update);
+    router.handleRealtimeAudioMode(readAudioModeUpdate(update));
+    router.handleRealtimeAudioMode(readAudioModeUpdate(update));
     expect(stored.dualChannel).toEqual([dualChannel, dualChannel]);
     expect(stored.hints).toEqual([hints, hints]);
     expect(candidate.thresholds).toEqual([thresholds, thresholds]);

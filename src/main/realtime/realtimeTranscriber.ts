@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import type { AudioActivityThresholds, AudioMetrics, TranscriberError } from '../../common/records';
+import { logSafeText, outsideText } from '../base/logText';
 import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 
 export const REALTIME_TRANSCRIPTION_MODEL = 'gpt-4o-transcribe';
@@ -427,7 +428,7 @@ export class RealtimeTranscriber {
     const record = event as Record<string, unknown>;
     const type = record.type;
     if (type === 'error') {
-      this.log('upstream error', record);
+      this.log('upstream error', logSafeText(outsideText(record), { secrets: [this.authToken] }));
       const error = record.error ?? record;
       this.notify('onError', () => this.onError?.(error));
     } else if (type === 'conversation.item.input_audio_transcription.delta') {

@@ -57,6 +57,8 @@ const MOVE_DIRECTIONS: ReadonlySet<unknown> = new Set<MoveDirection>([
   'arrowright',
 ]);
 
+const isMoveDirection = (value: unknown): value is MoveDirection => MOVE_DIRECTIONS.has(value);
+
 const noSignInStore = async (): Promise<AuthSessionAnswer> => ({
   success: false,
   error: 'Signing in is not available',
@@ -73,7 +75,7 @@ export function registerAppIpcHandlers(options: AppIpcOptions): void {
   const config = options.config as ConfigRecord;
 
   router.on(mainOnlyRequests.moveWindow, (_event, direction) => {
-    if (!MOVE_DIRECTIONS.has(direction)) return;
+    if (!isMoveDirection(direction)) return;
     try {
       handleMoveWindow(direction);
     } catch (error) {

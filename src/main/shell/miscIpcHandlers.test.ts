@@ -210,6 +210,7 @@ describe('access token', () => {
 });
 
 describe('area capture forwards', () => {
+  const NOTHING_SELECTED = { rect: null, screenRect: null, scaleFactor: null, displayIndex: 0 };
   const rect: CaptureRect = {
     rect: { x: 10, y: 20, width: 300, height: 200 },
     screenRect: { x: 10, y: 20, width: 300, height: 200 },
@@ -234,7 +235,12 @@ describe('area capture forwards', () => {
 
   it.each([
     ['the rectangle', rect, rect],
-    ['an empty record when none came', undefined, {}],
+    ['a selection without a rectangle when none came', undefined, NOTHING_SELECTED],
+    [
+      'only the fields of their own types',
+      { rect: { x: 1, y: 2, width: 3, height: '4' }, screenRect: rect.screenRect, scaleFactor: 'x', displayIndex: 1.5 },
+      { ...NOTHING_SELECTED, screenRect: rect.screenRect },
+    ],
   ])('hands the overlay %s to the capture', async (_name, payload, expected) => {
     const host = makeCaptureHost();
     host.send('capture', captureRoles.sendRect, payload);

@@ -1,5 +1,6 @@
 import type { ClipboardFacility, ExternalOpener, IpcEvent } from '../../platform/shell';
-import type { CaptureRect, CapturedImage, SuggestionHistoryEntry, TokenRefreshResult } from '../../common/records';
+import type { CapturedImage, SuggestionHistoryEntry, TokenRefreshResult } from '../../common/records';
+import { type CaptureSelection, readCaptureSelection } from '../assistant/captureService';
 import {
   captureRoles,
   historyRoles,
@@ -26,7 +27,7 @@ export interface SessionHistoryServiceHandle {
 
 export interface AreaCaptureServiceHandle {
   startAreaScreenshot(): MaybePromise<void>;
-  handleCaptureRect(rect: CaptureRect | Record<string, never>): MaybePromise<void>;
+  handleCaptureRect(selection: CaptureSelection): MaybePromise<void>;
 }
 
 export interface MiscIpcOptions {
@@ -39,7 +40,7 @@ export interface MiscIpcOptions {
   /** Decides which addresses may be opened; without one, every address is refused. */
   externalAddressGate?: ExternalAddressGate;
   /** Told of every address the login page asks to open, before the gate decides (the browser sign-in's start). */
-  noteExternalAddress?: (address: unknown) => void;
+  noteExternalAddress?: (address: string) => void;
   captureService?: AreaCaptureServiceHandle;
   handleSetToolbarFocusable?: (event: IpcEvent, focusable: boolean) => unknown;
   handleCaptureCancel?: () => unknown;
@@ -95,7 +96,7 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
   });
 
   router.on(loginRoles.openExternalLink, (_event, address) => {
-    options.noteExternalAddress?.(address);
+    if (typeof address === 'string') options.noteExternalAddress?.(address);
     const decision = externalAddressGate(address);
     if (!decision.open) {
       // Never the whole address: an application-scheme address carries tokens.
@@ -113,7 +114,7 @@ export function registerMiscIpcHandlers(options: MiscIpcOptions): void {
 
   router.on(captureRoles.sendRect, (_event, rect) => {
     forward('Failed to capture the selected area', () =>
-      options.captureService?.handleCaptureRect((readPlainRecord(rect) as CaptureRect | null) ?? {}),
+      options.captureService?.handleCaptureRect(readCaptureSelection(rect)),
     );
   });
 

@@ -150,17 +150,17 @@ describe('buildGalleryIpcOptions', () => {
     expect(options.getContextArray()).toBe(state.contextArray);
   });
 
-  it('its setters patch the state with booleans', () => {
+  it('its setters patch the state', () => {
     const { state, router, readUiState, writeUiState } = makeHost();
     const options = buildGalleryIpcOptions({ router, readState: readUiState, writeState: writeUiState });
 
-    options.setIsRealtimeCoachPanelOpen('open');
-    options.setResponseActive(1);
+    options.setIsRealtimeCoachPanelOpen(true);
+    options.setResponseActive(true);
     expect(state.isRealtimeCoachPanelOpen).toBe(true);
     expect(state.isResponseActive).toBe(true);
     expect(options.getIsRealtimeCoachPanelOpen()).toBe(true);
 
-    options.setIsRealtimeCoachPanelOpen(null);
+    options.setIsRealtimeCoachPanelOpen(false);
     expect(state.isRealtimeCoachPanelOpen).toBe(false);
   });
 });

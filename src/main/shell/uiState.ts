@@ -106,9 +106,9 @@ export interface GalleryIpcOptionsInput {
 
 export interface GalleryStateAccessors {
   getIsRealtimeCoachPanelOpen: () => boolean;
-  setIsRealtimeCoachPanelOpen: (open: unknown) => void;
+  setIsRealtimeCoachPanelOpen: (open: boolean) => void;
   getResponseWindow: () => ShellWindow | null;
-  setResponseActive: (active: unknown) => void;
+  setResponseActive: (active: boolean) => void;
   getToolbarWindow: () => ShellWindow | null;
   getToolbarBaseHeight: () => number | null;
   getContextArray: () => ContextItem[];
@@ -120,9 +120,9 @@ export function buildGalleryIpcOptions<T extends GalleryIpcOptionsInput>(input: 
   return {
     ...input,
     getIsRealtimeCoachPanelOpen: () => Boolean(readState().isRealtimeCoachPanelOpen),
-    setIsRealtimeCoachPanelOpen: (open) => writeState({ isRealtimeCoachPanelOpen: Boolean(open) }),
+    setIsRealtimeCoachPanelOpen: (open) => writeState({ isRealtimeCoachPanelOpen: open }),
     getResponseWindow: () => readState().responseWindow,
-    setResponseActive: (active) => writeState({ isResponseActive: Boolean(active) }),
+    setResponseActive: (active) => writeState({ isResponseActive: active }),
     getToolbarWindow: () => readState().toolbarWindow,
     getToolbarBaseHeight: () => readState().toolbarBaseHeight,
     getContextArray: () => readState().contextArray,

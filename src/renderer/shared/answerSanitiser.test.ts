@@ -129,6 +129,8 @@ describe('language class words', () => {
     { value: 'language-objective_c  language-x-y', kept: 'language-objective_c language-x-y' },
     { value: 'language- language-"x" lang-js', kept: '' },
     { value: 'language-js onclick=alert(1)', kept: 'language-js' },
+    { value: 'xlanguage-js language-js:x', kept: '' },
+    { value: 'Language-js language-js.x language-py', kept: 'language-py' },
   ])('keeps $kept of "$value"', ({ value, kept }) => {
     expect(keepLanguageClassWords(value)).toBe(kept);
   });

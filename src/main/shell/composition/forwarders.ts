@@ -1,3 +1,4 @@
+import type { AudioModeUpdate, PcmChunk } from '../../../common/records';
 import type { RetrievalComposition } from '../../context/ragForwarders';
 import type { AnalyticsTracker } from '../appIpcHandlers';
 import type { AuthSessionService } from '../auth';
@@ -45,7 +46,7 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
     // Sign-in flows.
     automaticLogin: () => slot(slots, 'authFlow').automaticLogin(),
     handleRealtimeAuthError: () => slot(slots, 'authFlow').handleRealtimeAuthError(),
-    noteExternalAddress: (address: unknown) => slot(slots, 'signInHandlers').noteExternalAddress(address),
+    noteExternalAddress: (address: string) => slot(slots, 'signInHandlers').noteExternalAddress(address),
 
     // Start-up and shut-down.
     isTokenValid: (token: string | null | undefined) => slot(slots, 'bootstrapHelpers').isTokenValid(token),
@@ -89,12 +90,12 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
       slot(slots, 'retrieval').retrieveRagContext(...args),
     refreshRagIndexes: (language?: string | null) => slot(slots, 'retrieval').refreshRagIndexes(language),
     invalidateProfileRagIndex: () => slot(slots, 'retrieval').invalidateProfileRagIndex(),
-    invalidateInterviewRagIndex: (interviewId?: unknown) =>
+    invalidateInterviewRagIndex: (interviewId?: string | null) =>
       slot(slots, 'retrieval').invalidateInterviewRagIndex(interviewId),
 
     // Real-time audio.
-    handleRealtimeAudioMode: (update: unknown = {}) => slot(slots, 'realtimeAudio').handleRealtimeAudioMode(update),
-    handleRealtimeAudioPcm: (payload: unknown) => slot(slots, 'realtimeAudio').handleRealtimeAudioPcm(payload),
+    handleRealtimeAudioMode: (update: AudioModeUpdate) => slot(slots, 'realtimeAudio').handleRealtimeAudioMode(update),
+    handleRealtimeAudioPcm: (chunk: PcmChunk) => slot(slots, 'realtimeAudio').handleRealtimeAudioPcm(chunk),
 
     // What the live coach and the context area are reached through.
     stopRealtimeCoachRecording: () => operations.stopRealtimeCoachRecording(),

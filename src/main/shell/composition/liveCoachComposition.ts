@@ -2,7 +2,13 @@ import nodeFs from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { toolbarMessages, type ContextKind } from '../../../bridge/catalogue';
 import type { ContextStatus } from '../../../common/contextStatus';
-import type { AudioMetrics, SuggestionHistoryEntry, TokenRefreshResult } from '../../../common/records';
+import type {
+  AudioMetrics,
+  AudioModeUpdate,
+  PcmChunk,
+  SuggestionHistoryEntry,
+  TokenRefreshResult,
+} from '../../../common/records';
 import type { ShellApp, ShellWindow } from '../../../platform/shell';
 import type { ContextStore } from '../../context/contextStore';
 import type { RetrievalComposition } from '../../context/ragForwarders';
@@ -52,8 +58,8 @@ export interface LiveCoachCompositionOptions {
   showWindow: (window: MaybeWindow) => void;
   hideWindow: (window: MaybeWindow) => void;
   refreshAuthToken: () => Promise<TokenRefreshResult>;
-  handleRealtimeAudioMode: (update?: unknown) => void;
-  handleRealtimeAudioPcm: (payload: unknown) => void;
+  handleRealtimeAudioMode: (update: AudioModeUpdate) => void;
+  handleRealtimeAudioPcm: (chunk: PcmChunk) => void;
   analytics: { trackEvent(name: string, params?: Record<string, unknown>): unknown };
   fs?: typeof nodeFs;
   log: (...args: unknown[]) => void;
@@ -174,7 +180,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
         .startRealtimeCoachRecording()
         .catch((error: unknown) => options.logError('[realtime:lifecycle] start failed:', error));
     },
-    syncLiveCoachSuggestionHistory: (items: unknown[] = [], syncOptions: { replace?: boolean } = {}) =>
+    syncLiveCoachSuggestionHistory: (items: SuggestionHistoryEntry[] = [], syncOptions: { replace?: boolean } = {}) =>
       lifecycle.syncLiveCoachSuggestionHistory(items, syncOptions),
     scheduleRealtimeCoachRestart: (restartOptions: RestartOptions = {}) =>
       lifecycle.scheduleRealtimeCoachRestart(restartOptions),
@@ -235,7 +241,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
       applyRealtimeCoachTogglePlan,
       getContextArray: () => state.contextArray,
       updateCaptureCount: () => options.contextList.updateCaptureCount(),
-      handleRealtimeAudioMode: (update) => options.handleRealtimeAudioMode(update ?? {}),
+      handleRealtimeAudioMode: options.handleRealtimeAudioMode,
       handleRealtimeAudioPcm: options.handleRealtimeAudioPcm,
       platform: options.platform,
       getRealtimeAudioRoute: () => state.realtimeAudioRoute,

@@ -1,5 +1,6 @@
 import { toolbarMessages } from '../../../bridge/catalogue';
 import type { ContextStatus } from '../../../common/contextStatus';
+import { readPlainRecord } from '../../../common/values';
 import type { ContextReadError } from '../../context/contextStore';
 import { createPermissionPolicy, createWebContentsGuard } from '../securityPolicy';
 import { isAliveWindow } from '../../base/windowPrimitives';
@@ -11,9 +12,15 @@ import { WINDOW_KINDS } from './stateAccess';
 
 export const CONTEXT_READ_ERROR_EVENT = 'context-read-error';
 
+/** The process event's fields, those that are texts; the event crosses an untyped emitter. */
+function readContextReadError(event: unknown): Partial<ContextReadError> {
+  const record = readPlainRecord(event) ?? {};
+  const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+  return { filePath: text(record.filePath), error: text(record.error), message: text(record.message) };
+}
+
 /** The context status an unreadable context file gives the toolbar. */
-export function contextReadErrorStatus(payload: unknown): ContextStatus {
-  const event = (payload ?? {}) as Partial<ContextReadError>;
+export function contextReadErrorStatus(event: Partial<ContextReadError>): ContextStatus {
   return {
     state: 'error',
     key: 'contextReadError',
@@ -24,7 +31,11 @@ export function contextReadErrorStatus(payload: unknown): ContextStatus {
 /** An unreadable context file turns the toolbar's context status into an error; without a toolbar nothing is sent. */
 export function listenForContextReadErrors(root: Pick<RootContext, 'shell' | 'router' | 'state'>): void {
   root.shell.processEvents.on(CONTEXT_READ_ERROR_EVENT, (payload) => {
-    root.router.sendTo(root.state.toolbarWindow, toolbarMessages.contextStatus, contextReadErrorStatus(payload));
+    root.router.sendTo(
+      root.state.toolbarWindow,
+      toolbarMessages.contextStatus,
+      contextReadErrorStatus(readContextReadError(payload)),
+    );
   });
 }
 

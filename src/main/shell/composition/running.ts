@@ -1,3 +1,5 @@
+import type { MoveDirection } from '../../../bridge/catalogue';
+import type { AudioModeUpdate, PcmChunk } from '../../../common/records';
 import type { CredentialStore, Shell } from '../../../platform/shell';
 import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
 import type { AnalyticsTracker } from '../appIpcHandlers';
@@ -58,8 +60,8 @@ export interface RunningApplication {
       /** Handed to the run service, which creates the two sessions at the first run. */
       RealtimeTranscriber: typeof RealtimeTranscriber;
       transcriptMemory: Required<'transcriptMemory'>;
-      handleRealtimeAudioMode: (update?: unknown) => void;
-      handleRealtimeAudioPcm: (payload: unknown) => void;
+      handleRealtimeAudioMode: (update: AudioModeUpdate) => void;
+      handleRealtimeAudioPcm: (chunk: PcmChunk) => void;
       /** Given to the token store: every newly stored access token is handed on. */
       onAccessTokenUpdated: (token: string) => void;
       handleRealtimeAuthError: () => Promise<boolean>;
@@ -72,7 +74,7 @@ export interface RunningApplication {
     analytics: AnalyticsTracker;
     getAnalyticsService: () => AnalyticsService | null;
     updateChecker: Required<'updateChecker'>;
-    handleMoveWindow: (direction: unknown) => void;
+    handleMoveWindow: (direction: MoveDirection) => void;
     /** The store file and tokens and the sign-in flows. */
     signIn: SignInHandlers & {
       authSession: AuthSessionService;

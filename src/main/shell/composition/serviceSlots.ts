@@ -1,3 +1,4 @@
+import type { MoveDirection } from '../../../bridge/catalogue';
 import type { AssistantServices } from '../../assistant/assistantServices';
 import type { CaptureService } from '../../assistant/captureService';
 import type { LiveCoachComposition } from './liveCoachComposition';
@@ -43,7 +44,7 @@ export interface ServiceSlots {
   nativeCapture?: MacosRealtimeNativeCaptureService;
   liveCoach?: LiveCoachComposition;
   contextArea?: ContextArea;
-  handleMoveWindow?: (direction: unknown) => void;
+  handleMoveWindow?: (direction: MoveDirection) => void;
   captureService?: CaptureService;
   sessionHistoryService?: MiscIpcOptions['sessionHistoryService'];
   assistant?: AssistantServices;

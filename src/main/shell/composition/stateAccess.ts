@@ -12,7 +12,7 @@ export interface StateAccess {
   /** A setter that stores its value unchanged. */
   setField<K extends keyof AppState>(key: K): (value: AppState[K]) => void;
   /** A setter that stores its value made boolean. */
-  setFlag(key: FlagField): (value: unknown) => void;
+  setFlag(key: FlagField): (value: boolean) => void;
   /** The live window of a kind, for the message router's sender check. */
   getWindowOfKind(kind: WindowKind): ShellWindow | null;
 }
@@ -26,8 +26,8 @@ export function createStateAccess(state: AppState): StateAccess {
       },
     setFlag:
       (key: FlagField) =>
-      (value: unknown): void => {
-        state[key] = Boolean(value);
+      (value: boolean): void => {
+        state[key] = value;
       },
     getWindowOfKind(kind) {
       switch (kind) {

@@ -1,3 +1,4 @@
+import type { MoveDirection } from '../../../bridge/catalogue';
 import type { Rectangle } from '../../../platform/shell';
 import type { ResponseBoundsOptions } from '../realtimeUiStateOrchestrator';
 import { WINDOW_LAYOUT } from '../realtimeUiStateOrchestrator';
@@ -42,14 +43,14 @@ export function movedBounds(bounds: Rectangle, direction: unknown, step: number)
 }
 
 export interface MoveWindowHandler {
-  handleMoveWindow(direction: unknown): void;
+  handleMoveWindow(direction: MoveDirection): void;
 }
 
 export function createMoveWindowHandler(options: MoveWindowHandlerOptions): MoveWindowHandler {
   const getLanguageSelectorWindow = options.getLanguageSelectorWindow ?? (() => null);
   const isLanguageSelectorActive = options.isLanguageSelectorActive ?? (() => false);
 
-  function handleMoveWindow(direction: unknown): void {
+  function handleMoveWindow(direction: MoveDirection): void {
     const toolbar = options.getToolbarWindow();
     if (!isAliveWindow(toolbar)) return;
     const shortcuts = options.getShortcutsWindow();
