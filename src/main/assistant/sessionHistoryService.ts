@@ -7,7 +7,9 @@ import { SESSION_FILE_NAME } from './mainSessionPersistenceHelpers';
 // The history window's list: every session folder's answers (session.json) and
 // the live coach's suggestions stored beside them (realtimecouch.json), newest
 // first. Empty folders are tidied away, except the folders this run still
-// writes into: the current session's and the live coach's.
+// writes into: the current session's and the live coach's. Each listing reads
+// the files again, except those that kept their size and modification time
+// since the last one: their records are reused.
 
 export const COACH_HISTORY_FILE_NAME = 'realtimecouch.json';
 
