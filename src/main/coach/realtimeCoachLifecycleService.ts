@@ -157,6 +157,8 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   let transcriptSegmentCounter = 0;
   // The one recovery after the backend refused the sessions' token; a second refusal meanwhile joins it.
   let authRecovery: Promise<boolean> | null = null;
+  // The channels whose reconnects keep failing; the status line says so until each one is back.
+  const reconnectingLegs = new Set<Leg>();
 
   const logFailure = (what: string) => (error: unknown) => warn(`${LOG_TAG} ${what} failed:`, errorMessage(error));
   const toolbar = () => options.getToolbarWindow();
@@ -305,6 +307,10 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       (session): session is TranscriptionSession => Boolean(session),
     );
 
+  /** After a session's trouble: a channel that is out says so over the general "connecting". */
+  const showConnectionTrouble = () => status(reconnectingLegs.size > 0 ? 'sideReconnecting' : 'connecting', true);
+  const showListening = () => status(reconnectingLegs.size > 0 ? 'sideReconnecting' : 'listening', true);
+
   const recoverFromRefusedToken = (generation: number): Promise<boolean> => {
     if (authRecovery) return authRecovery;
     authRecovery = (async () => {
@@ -315,7 +321,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
         for (const session of sessions()) session.setAuthToken(token);
         if (!isCurrent(generation)) return true;
         reconnectEverySession(sessions());
-        status('listening', true);
+        showListening();
         return true;
       } finally {
         authRecovery = null;
@@ -343,7 +349,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       options.moveResponseBelowToolbar({ preserveSize: true });
       return;
     }
-    status('connecting', true);
+    showConnectionTrouble();
   };
 
   const createSession = (leg: Leg): TranscriptionSession => {
@@ -364,7 +370,13 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       audioActivityConsecutive: thresholds.consecutive,
       onAudioActivity: (at, metrics) => storeActivity(at, { rms: metrics?.rms ?? 0, max: metrics?.max ?? 0 }),
       onOpen: () => {
-        if (options.getRealtimeCoachActive()) status('listening', true);
+        reconnectingLegs.delete(leg);
+        if (options.getRealtimeCoachActive()) showListening();
+      },
+      onReconnecting: () => {
+        reconnectingLegs.add(leg);
+        warn(`${LOG_TAG} the ${leg} channel is reconnecting`);
+        if (options.getRealtimeCoachActive()) showConnectionTrouble();
       },
       onDelta:
         leg === 'candidate'
@@ -373,7 +385,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       onCompleted: (transcript) => handleCompleted(leg, transcript),
       onError: handleSessionError,
       onClose: () => {
-        if (options.getRealtimeCoachActive()) status('connecting', true);
+        if (options.getRealtimeCoachActive()) showConnectionTrouble();
         sendToolbar(toolbarMessages.transcriptionReset);
       },
     });
@@ -453,6 +465,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     realtimeStartGeneration += 1;
     const generation = realtimeStartGeneration;
     options.setRealtimeCoachActive(true);
+    reconnectingLegs.clear();
     admission.clearPendingCandidateLineTimers({ emitDiscardEvents: true });
     resetNativeState();
     const coach = ensureLiveCoach();
@@ -505,6 +518,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     realtimeStartGeneration += 1;
     if (!options.getRealtimeCoachActive()) return;
     options.setRealtimeCoachActive(false);
+    reconnectingLegs.clear();
     admission.clearPendingCandidateLineTimers({ emitDiscardEvents: preserve });
     resetNativeState();
     for (const session of sessions()) {

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import type { RealtimeStep } from '../../../test/backend/realtimeRoute';
-import { drain, numberedChunk, pcmChunk, recordingConsole, until } from '../../../test/fixtures/realtime';
+import { drain, numberedChunk, passTime, pcmChunk, recordingConsole, until } from '../../../test/fixtures/realtime';
 import {
   buildRealtimeUrl,
   formatLogTime,
@@ -93,6 +93,9 @@ async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+const chunks = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, offset) => numberedChunk(from + offset));
 
 const FULL_UPDATE = (language: string) => ({
   type: 'session.update',
@@ -367,44 +370,147 @@ describe('drops and back-off', () => {
 });
 
 describe('rotation', () => {
-  it('replaces the connection every 270 s of its own phase without telling onClose', async () => {
+  const silence = (count: number) => Array.from({ length: count }, () => pcmChunk(0));
+  /** Chunks as the page sends them, one every 40 ms, with the sockets' I/O in between. */
+  async function stream(session: RealtimeTranscriber, list: Uint8Array[]) {
+    for (const chunk of list) {
+      vi.advanceTimersByTime(40);
+      session.appendPcm16(chunk);
+      await drain(5);
+    }
+    await drain(20);
+  }
+  const heard = () => backend.transcribeUtterances(({ audio }) => `heard ${audio.length / 1920} chunks`);
+  /** Everything the session appended, keep-alive silences left out, over all connections in order. */
+  const allAudio = () => Buffer.concat(backend.realtimeConnections.map((_, index) => speechOf(index)));
+  const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
+
+  async function recordingUntilJustBeforeTheTick() {
+    const opened = await openSession();
+    opened.session.setRecording(true);
+    await passTime(270000 - 1000);
+    return opened;
+  }
+
+  it('opens the new connection first and hands audio over at a pause, so a sentence across it stays whole', async () => {
+    heard();
+    const { session, events } = await recordingUntilJustBeforeTheTick();
+    const sent = [...chunks(1, 100), ...silence(10), ...chunks(101, 150), ...silence(10)];
+    await stream(session, sent.slice(0, 50));
+    await until(() => connection(1)?.messages.length > 0, 'the new connection, opened during the sentence');
+    expect(connection(1).messages[0]).toEqual(FULL_UPDATE('en'));
+    await stream(session, sent.slice(50));
+    await passTime(2000);
+    expect(events.completed.map(([text]) => text)).toEqual(['heard 100 chunks', 'heard 50 chunks']);
+    // The old connection took the whole sentence and the pause that ended it; the new one everything after.
+    const chunksOnOld = speechOf(0).length / 1920;
+    expect(chunksOnOld).toBeGreaterThanOrEqual(100 + 7);
+    expect(chunksOnOld).toBeLessThanOrEqual(110);
+    expect(allAudio().equals(joined(sent))).toBe(true);
+    expect(connection(0).clientClose).toEqual({ code: 1000, reason: 'rotate' });
+    expect(events.closes).toEqual([]);
+    expect(session.retiringSockets.size).toBe(0);
+  });
+
+  it.each([
+    ['keeps the old connection until its last line, with a backend slow to transcribe', 3000, 1, 'heard 30 chunks'],
+    ['closes the old connection after a bounded wait when its line does not come', 20000, 0, null],
+  ])('%s', async (_name, delayMs, linesAfterWait, line) => {
+    heard();
+    backend.delayRealtimeTranscripts(delayMs);
+    const { session, events, lines } = await recordingUntilJustBeforeTheTick();
+    await stream(session, [...chunks(1, 30), ...silence(30), ...silence(5)]);
+    await until(() => lines.some((entry) => entry.endsWith('rotated to the new connection')), 'the hand-over');
+    expect(connection(0).clientClose).toBeNull();
+    await passTime(9000, 250);
+    expect(events.completed.map(([text]) => text)).toEqual(line ? [line] : []);
+    expect(events.completed).toHaveLength(linesAfterWait);
+    expect(connection(0).clientClose).toEqual({ code: 1000, reason: 'rotate' });
+    expect(lines.some((entry) => entry.includes('closing the replaced connection without its last transcripts'))).toBe(
+      line === null,
+    );
+  });
+
+  it('hands over after a bounded wait when speech never pauses, giving the old connection silence to finish', async () => {
+    heard();
+    const { session, events, lines } = await recordingUntilJustBeforeTheTick();
+    const sent = [...chunks(1, 800), ...silence(10)];
+    await stream(session, sent);
+    await passTime(2000);
+    expect(lines.some((entry) => entry.includes('rotated to the new connection'))).toBe(true);
+    const toOld = appendsOf(0).slice(-3);
+    expect(toOld.every((message) => message.audio === KEEP_ALIVE_AUDIO)).toBe(true);
+    const texts = events.completed.map(([text]) => text);
+    expect(texts).toHaveLength(2);
+    const counts = texts.map((text) => Number(/heard (\d+) chunks/.exec(text)![1]));
+    expect(counts[0]! + counts[1]!).toBe(800);
+    expect(counts[0]).toBeGreaterThan(500);
+    expect(allAudio().equals(joined(sent))).toBe(true);
+  });
+
+  it('rotates every 270 s of its own phase, each new connection configured before it takes audio', async () => {
     const { session, events } = await openSession();
     session.setRecording(true);
-    vi.advanceTimersByTime(270000);
-    await until(() => !session.ready && session.reconnectTimer !== null, 'the rotation close');
-    expect(connection(0).clientClose).toEqual({ code: 1000, reason: 'rotate' });
-    vi.advanceTimersByTime(199);
+    await passTime(270000 - 1000);
     expect(backend.realtimeConnections).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await until(() => session.ready && connection(1)?.messages.length > 0, 'the new connection');
-    expect(connection(1).messages[0]).toEqual(FULL_UPDATE('en'));
+    await passTime(2000);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    await passTime(270000 - 2000);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    await passTime(2000);
+    expect(backend.realtimeConnections).toHaveLength(3);
+    for (const index of [0, 1, 2]) expect(connection(index).messages[0]).toEqual(FULL_UPDATE('en'));
+    expect([connection(0).clientClose, connection(1).clientClose]).toEqual([
+      { code: 1000, reason: 'rotate' },
+      { code: 1000, reason: 'rotate' },
+    ]);
+    expect(connection(2).clientClose).toBeNull();
     expect(events.closes).toEqual([]);
-
-    vi.advanceTimersByTime(270000 - 201);
-    await drain();
     expect(session.ready).toBe(true);
-    vi.advanceTimersByTime(1);
-    await until(() => connection(1).clientClose !== null, 'the second rotation at 540 s');
-    expect(connection(1).clientClose).toEqual({ code: 1000, reason: 'rotate' });
   });
 
-  it('does not rotate while not recording', async () => {
-    const { session } = await openSession();
-    vi.advanceTimersByTime(600000);
-    await drain();
+  it('keeps the current connection when the new one is refused, and rotates once the token is recovered', async () => {
+    const { session, events, index } = await recordingUntilJustBeforeTheTick();
+    backend.acceptedTokens.delete(TOKEN);
+    await passTime(2000);
+    const refusals = () => events.errors.filter((error) => (error as { type?: string }).type === 'auth');
+    await until(() => refusals().length === 1, 'the refusal of the new connection');
     expect(session.ready).toBe(true);
-    expect(connection(0).clientClose).toBeNull();
-  });
+    expect(connection(1).refused).toBe(true);
+    session.appendPcm16(pcmChunk(100));
+    await until(() => speechOf(index).length === 1920, 'audio on the current connection');
 
-  it('opens nothing when disconnected in the gap after a rotation close', async () => {
-    const { session } = await openSession();
+    backend.acceptedTokens.add('token-two');
+    session.setAuthToken('token-two');
+    session.resetReconnect();
+    session.connect();
     session.setRecording(true);
-    vi.advanceTimersByTime(270000);
-    await until(() => session.reconnectTimer !== null, 'the rotation close');
+    await passTime(6000);
+    expect(backend.realtimeConnections).toHaveLength(3);
+    expect(connection(2).headers.authorization).toBe('Bearer token-two');
+    session.appendPcm16(pcmChunk(200));
+    await until(() => speechOf(2).length === 1920, 'audio on the recovered rotation');
+    expect(events.closes).toEqual([]);
+  });
+
+  it('opens nothing more when disconnected during a rotation', async () => {
+    const { session, events } = await recordingUntilJustBeforeTheTick();
+    await passTime(1000);
+    await until(() => backend.realtimeConnections.length === 2, 'the new connection');
     session.disconnect();
-    vi.advanceTimersByTime(10000);
-    await drain();
-    expect(backend.realtimeConnections).toHaveLength(1);
+    await passTime(10000);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    expect(backend.realtimeConnections.every((entry) => entry.socket.readyState === entry.socket.CLOSED)).toBe(true);
+    expect(events.closes).toHaveLength(1);
+  });
+
+  it('a tick while the connection is down does nothing', async () => {
+    const { session } = await recordingUntilJustBeforeTheTick();
+    backend.setRealtimeOutage(true);
+    await until(() => !session.ready, 'the drop');
+    await passTime(2000);
+    expect(session.nextWs).toBeNull();
+    expect(session.ws === null || !session.ready).toBe(true);
   });
 });
 
@@ -416,8 +522,7 @@ describe('disconnect', () => {
     session.connect();
     await until(() => events.closes.length === 1, "the old socket's close");
     await until(() => session.ready, 'the new open');
-    vi.advanceTimersByTime(60000);
-    await drain();
+    await passTime(60000);
     expect(events.closes).toHaveLength(1);
     expect(backend.realtimeConnections).toHaveLength(2);
     expect(session.reconnectTimer).toBeNull();
@@ -460,13 +565,13 @@ describe('keep-alive and automatic pause', () => {
     vi.advanceTimersByTime(1);
     await until(() => appendsOf(index).length === 1, 'the first silence');
     expect(appendsOf(index)[0]).toEqual({ type: 'input_audio_buffer.append', audio: KEEP_ALIVE_AUDIO });
-    vi.advanceTimersByTime(180000 - 3000 - 1);
+    await passTime(180000 - 3000 - 1);
     expect(events.errors).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(events.errors).toEqual([{ type: 'autopause', message: 'No audio detected' }]);
-    vi.advanceTimersByTime(3000);
+    await passTime(3000);
     expect(session.keepAliveTimer).toBeNull();
-    vi.advanceTimersByTime(600000);
+    await passTime(600000);
     await until(() => appendsOf(index).length === 60, 'the silences up to 180 s');
     await drain();
     expect(appendsOf(index)).toHaveLength(60);
@@ -477,12 +582,12 @@ describe('keep-alive and automatic pause', () => {
     const { session, index } = await openSession();
     session.setRecording(true);
     for (let second = 0; second < 10; second += 1) {
-      vi.advanceTimersByTime(1000);
+      await passTime(1000);
       session.appendPcm16(pcmChunk(100));
     }
     await until(() => appendsOf(index).length === 10, 'the chunks');
     expect(appendsOf(index).every((message) => message.audio !== KEEP_ALIVE_AUDIO)).toBe(true);
-    vi.advanceTimersByTime(190000);
+    await passTime(190000);
     expect(session.keepAliveTimer).toBeNull();
     session.appendPcm16(pcmChunk(100));
     expect(session.keepAliveTimer).not.toBeNull();
@@ -575,24 +680,21 @@ describe('audio activity', () => {
 });
 
 describe('audio while the socket is not open', () => {
-  const chunks = (from: number, to: number) =>
-    Array.from({ length: to - from + 1 }, (_, offset) => numberedChunk(from + offset));
   const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
 
-  it('reaches the backend complete and in order across a rotation', async () => {
-    const { session } = await openSession();
+  it('reaches the backend complete and in order across a rotation, none of it on both connections', async () => {
+    const { session, lines } = await openSession();
     session.setRecording(true);
-    const sent = chunks(1, 9);
+    // Quiet chunks, each of its own value: the hand-over needs no pause to wait for.
+    const sent = Array.from({ length: 9 }, (_, index) => pcmChunk(20 + index));
     for (const chunk of sent.slice(0, 3)) session.appendPcm16(chunk);
-    vi.advanceTimersByTime(270000);
+    await passTime(270000);
     for (const chunk of sent.slice(3, 5)) session.appendPcm16(chunk);
-    await until(() => session.reconnectTimer !== null, 'the rotation close');
-    for (const chunk of sent.slice(5, 7)) session.appendPcm16(chunk);
-    vi.advanceTimersByTime(200);
-    await until(() => session.ready, 'the new connection');
-    for (const chunk of sent.slice(7)) session.appendPcm16(chunk);
-    await until(() => speechOf(1).length === 6 * 1920, 'the audio on the new connection');
+    await until(() => lines.some((line) => line.endsWith('rotated to the new connection')), 'the hand-over');
+    for (const chunk of sent.slice(5)) session.appendPcm16(chunk);
+    await until(() => speechOf(0).length + speechOf(1).length === 9 * 1920, 'all the audio');
     expect(connection(1).messages[0]).toEqual(FULL_UPDATE('en'));
+    expect(speechOf(1).length).toBeGreaterThanOrEqual(4 * 1920);
     expect(Buffer.concat([speechOf(0), speechOf(1)]).equals(joined(sent))).toBe(true);
   });
 
