@@ -12,7 +12,7 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
 import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
-import { drain, until } from '../../../test/fixtures/realtime';
+import { drain, passTime, until } from '../../../test/fixtures/realtime';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
@@ -360,11 +360,10 @@ describe('session failures', () => {
     const run = setup();
     await run.service.startRealtimeCoachRecording();
     await until(() => openConnections().length === 2, 'both sessions');
-    vi.advanceTimersByTime(179_000);
+    await passTime(179_000);
     if (candidateActiveLater) run.state.activity.candidate = Date.now();
     const before = run.statuses.length;
-    vi.advanceTimersByTime(2_000);
-    await drain();
+    await passTime(2_000);
     expect(run.state.active).toBe(stillActive);
     expect(run.statuses.slice(before)).toContainEqual(lastStatus);
     expect(run.statuses.slice(before)).not.toContainEqual(stillActive ? ['paused', false] : ['connecting', true]);

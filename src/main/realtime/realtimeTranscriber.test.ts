@@ -97,6 +97,8 @@ async function closedPortUrl(): Promise<string> {
 const chunks = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, offset) => numberedChunk(from + offset));
 
+const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
+
 const FULL_UPDATE = (language: string) => ({
   type: 'session.update',
   session: {
@@ -369,6 +371,205 @@ describe('drops and back-off', () => {
   });
 });
 
+describe('reconnecting while the run records', () => {
+  it('goes on every 5 s after the sixth attempt, reports the first failed attempt once, and resumes by itself', async () => {
+    const reconnecting: number[] = [];
+    const { session, events, lines } = await openSession({ onReconnecting: () => reconnecting.push(Date.now()) });
+    session.setRecording(true);
+    const connect = vi.spyOn(session, 'connect');
+    backend.setRealtimeOutage(true);
+    await until(() => events.closes.length === 1, 'the drop');
+    expect(reconnecting).toEqual([]);
+    // The six attempts come 500, 1000, 2000, 4000, 5000 and 5000 ms apart (17.5 s), then every 5 s: 8 more in 60 s.
+    await passTime(60000, 500);
+    expect(connect.mock.calls.length).toBe(6 + 8);
+    expect(reconnecting).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('max reconnect attempts reached'))).toHaveLength(1);
+    expect(events.opens).toBe(1);
+
+    backend.setRealtimeOutage(false);
+    await passTime(5000, 500);
+    await until(() => events.opens === 2, 'the return');
+    expect(session.ready).toBe(true);
+    expect(session.reconnectAttempts).toBe(0);
+  });
+
+  it.each([
+    ['a normal close that is not a rotation', { close: 1000, reason: 'done' }, { code: 1000, reason: 'done' }],
+    ['a normal close without reason', { close: 1000 }, { code: 1000, reason: '' }],
+    ['a server error', { close: 1011 }, { code: 1011, reason: '' }],
+  ])('takes %s as a drop: reported, then reconnected after 500 ms', async (_name, step, reported) => {
+    backend.scriptRealtime({ on: 'connect', ...step });
+    const { session, events } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    await until(() => events.closes.length === 1, 'the close');
+    expect(events.closes).toEqual([reported]);
+    vi.advanceTimersByTime(499);
+    await drain();
+    expect(backend.realtimeConnections).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await until(() => events.opens === 2, 'the reconnect');
+  });
+
+  it.each([
+    [
+      'a second run',
+      (session: RealtimeTranscriber) => {
+        session.setRecording(false);
+        session.disconnect();
+        session.resetReconnect();
+        session.connect();
+        session.setRecording(true);
+      },
+    ],
+    [
+      'a recovered refusal',
+      async (session: RealtimeTranscriber) => {
+        backend.acceptedTokens.delete(TOKEN);
+        backend.realtimeConnections.at(-1)!.close(1011);
+        await until(() => !session.ready, 'the drop');
+        await passTime(1000);
+        await until(() => session.authError, 'the refusal of the reconnect');
+        backend.acceptedTokens.add('token-two');
+        session.setAuthToken('token-two');
+        session.resetReconnect();
+        session.connect();
+        session.setRecording(true);
+      },
+    ],
+  ])('re-establishes the first dropped connection after %s', async (_name, renew) => {
+    const { session, events } = await openSession();
+    session.setRecording(true);
+    await renew(session);
+    await passTime(1000);
+    const opensBefore = events.opens;
+    await until(() => session.ready, 'the renewed connection');
+    backend.realtimeConnections.at(-1)!.drop();
+    await until(() => !session.ready, 'the drop');
+    await passTime(1000);
+    await until(() => events.opens > opensBefore, 'the connection re-established');
+    expect(session.ready).toBe(true);
+  });
+});
+
+describe('a refused token', () => {
+  const refusals = (errors: unknown[]) => errors.filter((error) => (error as { type?: string }).type === 'auth');
+
+  it.each([
+    ['a 4401 close', () => backend.acceptedTokens.delete(TOKEN)],
+    ['an HTTP 401 at the upgrade', () => backend.refuseRealtimeUpgrades(1)],
+  ])('after %s, holds audio through the refresh and sends it once the new session is accepted', async (_n, refuse) => {
+    refuse();
+    const { session, events } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    const sent = chunks(1, 12);
+    for (const chunk of sent.slice(0, 5)) session.appendPcm16(chunk);
+    await until(() => refusals(events.errors).length === 1, 'the refusal');
+    expect(events.errors).toEqual([{ type: 'auth', message: 'Unauthorized' }]);
+    expect(events.closes).toEqual([]);
+    for (const chunk of sent.slice(5, 9)) session.appendPcm16(chunk);
+    await passTime(30000);
+    const attempts = backend.realtimeConnections.length + backend.refusedRealtimeUpgrades.length;
+    expect(attempts).toBe(1);
+
+    backend.acceptedTokens.add('token-two');
+    session.setAuthToken('token-two');
+    session.resetReconnect();
+    session.connect();
+    session.setRecording(true);
+    for (const chunk of sent.slice(9)) session.appendPcm16(chunk);
+    await until(
+      () => backend.realtimeConnections.at(-1)?.headers.authorization === 'Bearer token-two',
+      'the refreshed connection',
+    );
+    await until(() => backend.realtimeConnections.at(-1)!.audio.length === 12 * 1920, 'all the held audio');
+    const last = backend.realtimeConnections.at(-1)!;
+    expect(last.headers.authorization).toBe('Bearer token-two');
+    expect(last.audio.equals(joined(sent))).toBe(true);
+    for (const refused of backend.realtimeConnections.slice(0, -1)) expect(refused.appends).toHaveLength(0);
+  });
+});
+
+describe('the audio hold', () => {
+  it('keeps 30 s of audio by default, dropping the oldest beyond it with one line saying how much', async () => {
+    backend.acceptedTokens.delete(TOKEN);
+    const { session, events, lines } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    await until(() => session.authError, 'the refusal');
+    // 32 s of page chunks: the first 2 s do not fit.
+    const sent = chunks(1, 800);
+    for (const chunk of sent) session.appendPcm16(chunk);
+    backend.acceptedTokens.add(TOKEN);
+    session.resetReconnect();
+    session.connect();
+    await until(() => backend.realtimeConnections[1]?.audio.length === 750 * 1920, 'the held audio');
+    expect(connection(1).audio.equals(joined(sent.slice(50)))).toBe(true);
+    const reports = lines.filter((line) => line.includes('sending audio held while not connected'));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('"chunks":750,"dropped":50,"droppedMs":2000');
+    expect(events.closes).toEqual([]);
+  });
+
+  it('loses no chunk over a 10 s outage', async () => {
+    const { session, events } = await openSession();
+    session.setRecording(true);
+    const sent = chunks(1, 400);
+    backend.setRealtimeOutage(true);
+    await until(() => events.closes.length === 1, 'the drop');
+    for (const [index, chunk] of sent.entries()) {
+      vi.advanceTimersByTime(40);
+      session.appendPcm16(chunk);
+      if (index === 250) backend.setRealtimeOutage(false);
+      if (index % 25 === 0) await drain(20);
+    }
+    await until(() => speechOf(backend.realtimeConnections.length - 1).length === 400 * 1920, 'the audio');
+    expect(backend.realtimeConnections.at(-1)!.audio.equals(joined(sent))).toBe(true);
+  });
+});
+
+describe('liveness', () => {
+  it('pings an answering connection without ever dropping it', async () => {
+    const { session, events } = await openSession();
+    await passTime(60000);
+    expect(connection(0).pings).toBe(12);
+    expect(events.closes).toEqual([]);
+    expect(session.ready).toBe(true);
+  });
+
+  it('replaces a connection that stops answering pings within 10 s', async () => {
+    const { session, events, lines } = await openSession();
+    session.setRecording(true);
+    connection(0).freeze();
+    await passTime(10000, 250);
+    await until(() => events.closes.length === 1, 'the drop of the silent connection');
+    expect(events.closes[0]!.code).toBe(1006);
+    expect(lines.some((line) => line.includes('no answer to the last ping'))).toBe(true);
+    await passTime(1000);
+    await until(() => events.opens === 2, 'the new connection');
+    expect(session.ready).toBe(true);
+  });
+});
+
+describe('a stop', () => {
+  it('turns recording off: no keep-alive silence after it, and audio appended while closed is not held', async () => {
+    const { session, index } = await openSession();
+    session.setRecording(true);
+    session.setRecording(false);
+    await passTime(10000);
+    expect(appendsOf(index)).toHaveLength(0);
+    connection(index).drop();
+    await until(() => !session.ready, 'the drop');
+    session.appendPcm16(numberedChunk(1));
+    await passTime(1000);
+    await until(() => session.ready, 'the reconnect');
+    await passTime(1000);
+    expect(appendsOf(backend.realtimeConnections.length - 1)).toHaveLength(0);
+  });
+});
+
 describe('rotation', () => {
   const silence = (count: number) => Array.from({ length: count }, () => pcmChunk(0));
   /** Chunks as the page sends them, one every 40 ms, with the sockets' I/O in between. */
@@ -383,7 +584,6 @@ describe('rotation', () => {
   const heard = () => backend.transcribeUtterances(({ audio }) => `heard ${audio.length / 1920} chunks`);
   /** Everything the session appended, keep-alive silences left out, over all connections in order. */
   const allAudio = () => Buffer.concat(backend.realtimeConnections.map((_, index) => speechOf(index)));
-  const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
 
   async function recordingUntilJustBeforeTheTick() {
     const opened = await openSession();
@@ -680,8 +880,6 @@ describe('audio activity', () => {
 });
 
 describe('audio while the socket is not open', () => {
-  const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
-
   it('reaches the backend complete and in order across a rotation, none of it on both connections', async () => {
     const { session, lines } = await openSession();
     session.setRecording(true);
