@@ -14,7 +14,7 @@ import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtur
 import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
 import { drain, passTime, until } from '../../../test/fixtures/realtime';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
-import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
+import { RealtimeTranscriber, type RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import { createMessageRouter } from '../base/messageRouter';
 import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
@@ -351,6 +351,39 @@ describe('session failures', () => {
     run.refreshes[0]!.resolve({ token: null, error: 'signed out' });
     await drain();
     expect(run.statuses.at(-1)).toEqual(['connecting', true]);
+  });
+
+  it("a channel that stays out keeps its reconnecting line over the other channel's news until it is back", async () => {
+    const sessionOptions: RealtimeTranscriberOptions[] = [];
+    const run = setup({
+      RealtimeTranscriberCtor: class extends RealtimeTranscriber {
+        constructor(options: RealtimeTranscriberOptions) {
+          super({ ...options, env: {} });
+          sessionOptions.push(options);
+        }
+      },
+    });
+    await run.service.startRealtimeCoachRecording();
+    const [candidate, interviewer] = sessionOptions;
+    const before = run.statuses.length;
+    candidate!.onClose?.({ code: 1006, reason: '' });
+    candidate!.onReconnecting?.();
+    candidate!.onError?.(new Error('connect ECONNREFUSED'));
+    candidate!.onClose?.({ code: 1006, reason: '' });
+    interviewer!.onOpen?.();
+    interviewer!.onError?.({ code: 'bad_audio' });
+    expect(run.statuses.slice(before)).toEqual([
+      ['connecting', true],
+      ['sideReconnecting', true],
+    ]);
+    candidate!.onOpen?.();
+    expect(run.statuses.at(-1)).toEqual(['listening', true]);
+    expect(run.logs).toContain('[realtime:lifecycle] the candidate channel is reconnecting');
+
+    run.service.stopRealtimeCoachRecording();
+    const afterStop = run.statuses.length;
+    interviewer!.onReconnecting?.();
+    expect(run.statuses).toHaveLength(afterStop);
   });
 
   it.each([

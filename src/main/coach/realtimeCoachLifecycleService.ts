@@ -167,7 +167,11 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     if (isAlive(window)) router.sendTo(window, role, payload as never);
   };
   const sendContextStatus = (status: ContextStatus) => sendToolbar(toolbarMessages.contextStatus, status);
-  const status = (key: string, spinner: boolean) => options.sendStatus(options.t(key), spinner);
+  let lastStatusKey: string | null = null;
+  const status = (key: string, spinner: boolean) => {
+    lastStatusKey = key;
+    options.sendStatus(options.t(key), spinner);
+  };
 
   const isNativeMacosCaptureActive = () => platform === 'darwin' && nativeCaptureInUse;
   const isHeadphonesRoute = () => isNativeMacosCaptureActive() && getRoute() === 'headphones';
@@ -308,8 +312,14 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     );
 
   /** After a session's trouble: a channel that is out says so over the general "connecting". */
-  const showConnectionTrouble = () => status(reconnectingLegs.size > 0 ? 'sideReconnecting' : 'connecting', true);
-  const showListening = () => status(reconnectingLegs.size > 0 ? 'sideReconnecting' : 'listening', true);
+  const showUnlessOut = (otherwise: string) => {
+    const key = reconnectingLegs.size > 0 ? 'sideReconnecting' : otherwise;
+    // Every failed attempt of an outage reports again; the line says it once.
+    if (key === 'sideReconnecting' && lastStatusKey === key) return;
+    status(key, true);
+  };
+  const showConnectionTrouble = () => showUnlessOut('connecting');
+  const showListening = () => showUnlessOut('listening');
 
   const recoverFromRefusedToken = (generation: number): Promise<boolean> => {
     if (authRecovery) return authRecovery;
