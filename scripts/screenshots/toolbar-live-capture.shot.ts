@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
-import { TOOLBAR_MESSAGES } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES } from '../../src/common/toolbarChannelIds';
 import { fakeMicrophoneArgs, REPO_ROOT } from '../../test/pages/harness';
 import { shots, type WindowShot } from './shot';
 

@@ -1,5 +1,5 @@
 import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
-import { TOOLBAR_MESSAGES } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES } from '../../src/common/toolbarChannelIds';
 import type { OpenedPage } from '../../test/pages/harness';
 import { shots, type WindowShot } from './shot';
 

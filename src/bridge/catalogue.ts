@@ -2,7 +2,10 @@
 // main process sends to a window and every request a page makes, with its
 // channel identifier, kind, payload, answer and owning window. Bridges, the
 // main-process registrations and the page tests' fake bridges all derive from
-// this module; no channel identifier is written anywhere else.
+// this module. No channel identifier is written anywhere else, except those of
+// the toolbar's generic operations: the page passes them at run time, so they
+// live as plain data in common/toolbarChannelIds, and the groups below are
+// built from them and checked name by name against them.
 
 import type {
   AudioModeUpdate,
@@ -30,6 +33,7 @@ import type {
 } from '../common/records';
 import type { ContextStatus } from '../common/contextStatus';
 import type { ContextEditorPayload, EditorSaveFieldRequest, EditorSaveFieldResult } from '../common/contextEditor';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../common/toolbarChannelIds';
 import { invokeRole, messageRole, sendRole, type AnyRole, type WindowKind } from './roles';
 
 export type { WindowKind } from './roles';
@@ -144,85 +148,96 @@ export const toolbarRequests = {
   closeRealtimeCoachForGallery: sendRole()('toolbar', 'toolbar:gallery-close-realtime-coach'),
 };
 
+/** A group with exactly the table's names, each role carrying that name's identifier. */
+type ChannelsOf<Table extends Record<string, string>> = {
+  readonly [Name in keyof Table]: { readonly channelType?: Table[Name] };
+};
+
 /** Requests the toolbar makes through its generic `send` and `invoke`. */
 export const toolbarGenericRequests = {
-  toggleRealtimeRecording: sendRole()('toolbar', 'toolbar:toggle-realtime-recording'),
-  languageChanged: sendRole<string>()('toolbar', 'toolbar:language-changed'),
-  refreshToken: invokeRole<void, TokenRefreshResult>()('toolbar', 'toolbar:refresh-token'),
-  setToolbarFocusable: sendRole<boolean>()('toolbar', 'toolbar:set-focusable'),
-  realtimeAudioMode: sendRole<AudioModeUpdate>()('toolbar', 'toolbar:realtime-audio-mode'),
-  realtimeAudioRoute: sendRole<{ route: AudioRoute }>()('toolbar', 'toolbar:realtime-audio-route'),
-  dictationTranscribed: sendRole<string>()('toolbar', 'toolbar:dictation-transcribed'),
+  toggleRealtimeRecording: sendRole()('toolbar', TOOLBAR_REQUESTS.toggleRealtimeRecording),
+  languageChanged: sendRole<string>()('toolbar', TOOLBAR_REQUESTS.languageChanged),
+  refreshToken: invokeRole<void, TokenRefreshResult>()('toolbar', TOOLBAR_REQUESTS.refreshToken),
+  setToolbarFocusable: sendRole<boolean>()('toolbar', TOOLBAR_REQUESTS.setToolbarFocusable),
+  realtimeAudioMode: sendRole<AudioModeUpdate>()('toolbar', TOOLBAR_REQUESTS.realtimeAudioMode),
+  realtimeAudioRoute: sendRole<{ route: AudioRoute }>()('toolbar', TOOLBAR_REQUESTS.realtimeAudioRoute),
+  dictationTranscribed: sendRole<string>()('toolbar', TOOLBAR_REQUESTS.dictationTranscribed),
   /** The microphone could not be opened or recorded; ends the recording state. */
-  dictationFailed: sendRole<string>()('toolbar', 'toolbar:dictation-failed'),
+  dictationFailed: sendRole<string>()('toolbar', TOOLBAR_REQUESTS.dictationFailed),
   /** The speech-to-text request failed or answered no text; the recording state is already over. */
-  dictationServiceFailed: sendRole<string>()('toolbar', 'toolbar:dictation-service-failed'),
-  dictationDebug: sendRole<DictationDebugLine>()('toolbar', 'toolbar:dictation-debug'),
-  startAreaCapture: sendRole()('toolbar', 'toolbar:start-area-capture'),
-  cancelAreaCapture: sendRole()('toolbar', 'toolbar:cancel-area-capture'),
-  clipboardImage: invokeRole<void, CapturedImage | null>()('toolbar', 'toolbar:clipboard-image'),
-  clipboardText: invokeRole<void, { text: string } | null>()('toolbar', 'toolbar:clipboard-text'),
-  contextOpenUploadPanel: sendRole<{ kind: ContextKind }>()('toolbar', 'toolbar:context-open-upload-panel'),
-  contextUpload: sendRole<ContextUploadRequest>()('toolbar', 'toolbar:context-upload'),
-  contextCancelUpload: sendRole()('toolbar', 'toolbar:context-cancel-upload'),
-  contextOpenEditor: sendRole<{ kind: 'context' }>()('toolbar', 'toolbar:context-open-editor'),
-  contextCloseEditor: sendRole()('toolbar', 'toolbar:context-close-editor'),
+  dictationServiceFailed: sendRole<string>()('toolbar', TOOLBAR_REQUESTS.dictationServiceFailed),
+  dictationDebug: sendRole<DictationDebugLine>()('toolbar', TOOLBAR_REQUESTS.dictationDebug),
+  startAreaCapture: sendRole()('toolbar', TOOLBAR_REQUESTS.startAreaCapture),
+  cancelAreaCapture: sendRole()('toolbar', TOOLBAR_REQUESTS.cancelAreaCapture),
+  clipboardImage: invokeRole<void, CapturedImage | null>()('toolbar', TOOLBAR_REQUESTS.clipboardImage),
+  clipboardText: invokeRole<void, { text: string } | null>()('toolbar', TOOLBAR_REQUESTS.clipboardText),
+  contextOpenUploadPanel: sendRole<{ kind: ContextKind }>()('toolbar', TOOLBAR_REQUESTS.contextOpenUploadPanel),
+  contextUpload: sendRole<ContextUploadRequest>()('toolbar', TOOLBAR_REQUESTS.contextUpload),
+  contextCancelUpload: sendRole()('toolbar', TOOLBAR_REQUESTS.contextCancelUpload),
+  contextOpenEditor: sendRole<{ kind: 'context' }>()('toolbar', TOOLBAR_REQUESTS.contextOpenEditor),
+  contextCloseEditor: sendRole()('toolbar', TOOLBAR_REQUESTS.contextCloseEditor),
   contextSaveField: invokeRole<EditorSaveFieldRequest, EditorSaveFieldResult>()(
     'toolbar',
-    'toolbar:context-save-field',
+    TOOLBAR_REQUESTS.contextSaveField,
   ),
-  contextLoadUserProfile: invokeRole<void, Record<string, unknown> | null>()('toolbar', 'toolbar:context-load-profile'),
+  contextLoadUserProfile: invokeRole<void, Record<string, unknown> | null>()(
+    'toolbar',
+    TOOLBAR_REQUESTS.contextLoadUserProfile,
+  ),
   contextLoadActiveInterview: invokeRole<void, ActiveInterviewAnswer>()(
     'toolbar',
-    'toolbar:context-load-active-interview',
+    TOOLBAR_REQUESTS.contextLoadActiveInterview,
   ),
-  contextListInterviews: invokeRole<void, string[]>()('toolbar', 'toolbar:context-list-interviews'),
+  contextListInterviews: invokeRole<void, string[]>()('toolbar', TOOLBAR_REQUESTS.contextListInterviews),
   contextSetActiveInterview: invokeRole<string, ContextWriteAnswer>()(
     'toolbar',
-    'toolbar:context-set-active-interview',
+    TOOLBAR_REQUESTS.contextSetActiveInterview,
   ),
-  contextUpdateNotes: invokeRole<string, ContextWriteAnswer>()('toolbar', 'toolbar:context-update-notes'),
-  installUpdate: sendRole()('toolbar', 'toolbar:install-update'),
-  updateState: invokeRole<void, UpdateState>()('toolbar', 'toolbar:update-state'),
-};
+  contextUpdateNotes: invokeRole<string, ContextWriteAnswer>()('toolbar', TOOLBAR_REQUESTS.contextUpdateNotes),
+  installUpdate: sendRole()('toolbar', TOOLBAR_REQUESTS.installUpdate),
+  updateState: invokeRole<void, UpdateState>()('toolbar', TOOLBAR_REQUESTS.updateState),
+} satisfies ChannelsOf<typeof TOOLBAR_REQUESTS>;
 
 /** Messages the main process sends the toolbar; the page receives them through `on`. */
 export const toolbarMessages = {
-  statusUpdate: messageRole<ToolbarStatusUpdate>()('toolbar', 'toolbar:status'),
-  captureCounts: messageRole<CaptureCounts>()('toolbar', 'toolbar:capture-counts'),
-  dictatedText: messageRole<string>()('toolbar', 'toolbar:dictated-text'),
-  contextStatus: messageRole<ContextStatus>()('toolbar', 'toolbar:context-status'),
-  realtimeActionState: messageRole<RealtimeCoachActionState>()('toolbar', 'toolbar:realtime-action-state'),
-  showRealtimePanel: messageRole()('toolbar', 'toolbar:show-realtime-panel'),
-  hideRealtimePanel: messageRole()('toolbar', 'toolbar:hide-realtime-panel'),
-  partialTranscript: messageRole<string>()('toolbar', 'toolbar:partial-transcript'),
-  transcriptCompleted: messageRole<TranscriptSegmentMessage>()('toolbar', 'toolbar:transcript-completed'),
-  transcriptConfirmed: messageRole<TranscriptSegmentMessage>()('toolbar', 'toolbar:transcript-confirmed'),
-  transcriptDiscarded: messageRole<TranscriptSegmentMessage>()('toolbar', 'toolbar:transcript-discarded'),
-  transcriptionReset: messageRole()('toolbar', 'toolbar:transcription-reset'),
-  taggedItems: messageRole<TaggedItem[]>()('toolbar', 'toolbar:tagged-items'),
-  taggerError: messageRole<CoachErrorMessage>()('toolbar', 'toolbar:tagger-error'),
-  startRealtimeCapture: messageRole<RealtimeStartPayload | undefined>()('toolbar', 'toolbar:start-realtime-capture'),
-  stopRealtimeCaptureNative: messageRole()('toolbar', 'toolbar:stop-realtime-capture-native'),
-  stopRealtimeCapture: messageRole()('toolbar', 'toolbar:stop-realtime-capture'),
-  startDictation: messageRole()('toolbar', 'toolbar:start-dictation'),
-  stopDictation: messageRole()('toolbar', 'toolbar:stop-dictation'),
-  showUploadPanel: messageRole<{ kind: ContextKind }>()('toolbar', 'toolbar:show-upload-panel'),
-  hideUploadPanel: messageRole()('toolbar', 'toolbar:hide-upload-panel'),
-  uploadProcessingDone: messageRole()('toolbar', 'toolbar:upload-processing-done'),
-  captureImageReady: messageRole<CapturedImage>()('toolbar', 'toolbar:capture-image-ready'),
-  captureImageCancelled: messageRole()('toolbar', 'toolbar:capture-image-cancelled'),
-  galleryScreenshots: messageRole<GalleryScreenshot[]>()('toolbar', 'toolbar:gallery-screenshots'),
-  screenshotDeleted: messageRole()('toolbar', 'toolbar:screenshot-deleted'),
-  showContextEditor: messageRole()('toolbar', 'toolbar:show-context-editor'),
-  hideContextEditor: messageRole()('toolbar', 'toolbar:hide-context-editor'),
-  contextEditorContent: messageRole<ContextEditorPayload>()('toolbar', 'toolbar:context-editor-content'),
-  contextEditorState: messageRole<{ active: boolean }>()('toolbar', 'toolbar:context-editor-state'),
-  languageChosen: messageRole<string>()('toolbar', 'toolbar:language-chosen'),
-  updateAvailable: messageRole<{ version: string | null }>()('toolbar', 'toolbar:update-available'),
-  updateDownloaded: messageRole<{ version: string | null }>()('toolbar', 'toolbar:update-downloaded'),
-  updateError: messageRole<{ message: string }>()('toolbar', 'toolbar:update-error'),
-};
+  statusUpdate: messageRole<ToolbarStatusUpdate>()('toolbar', TOOLBAR_MESSAGES.statusUpdate),
+  captureCounts: messageRole<CaptureCounts>()('toolbar', TOOLBAR_MESSAGES.captureCounts),
+  dictatedText: messageRole<string>()('toolbar', TOOLBAR_MESSAGES.dictatedText),
+  contextStatus: messageRole<ContextStatus>()('toolbar', TOOLBAR_MESSAGES.contextStatus),
+  realtimeActionState: messageRole<RealtimeCoachActionState>()('toolbar', TOOLBAR_MESSAGES.realtimeActionState),
+  showRealtimePanel: messageRole()('toolbar', TOOLBAR_MESSAGES.showRealtimePanel),
+  hideRealtimePanel: messageRole()('toolbar', TOOLBAR_MESSAGES.hideRealtimePanel),
+  partialTranscript: messageRole<string>()('toolbar', TOOLBAR_MESSAGES.partialTranscript),
+  transcriptCompleted: messageRole<TranscriptSegmentMessage>()('toolbar', TOOLBAR_MESSAGES.transcriptCompleted),
+  transcriptConfirmed: messageRole<TranscriptSegmentMessage>()('toolbar', TOOLBAR_MESSAGES.transcriptConfirmed),
+  transcriptDiscarded: messageRole<TranscriptSegmentMessage>()('toolbar', TOOLBAR_MESSAGES.transcriptDiscarded),
+  transcriptionReset: messageRole()('toolbar', TOOLBAR_MESSAGES.transcriptionReset),
+  taggedItems: messageRole<TaggedItem[]>()('toolbar', TOOLBAR_MESSAGES.taggedItems),
+  taggerError: messageRole<CoachErrorMessage>()('toolbar', TOOLBAR_MESSAGES.taggerError),
+  startRealtimeCapture: messageRole<RealtimeStartPayload | undefined>()(
+    'toolbar',
+    TOOLBAR_MESSAGES.startRealtimeCapture,
+  ),
+  stopRealtimeCaptureNative: messageRole()('toolbar', TOOLBAR_MESSAGES.stopRealtimeCaptureNative),
+  stopRealtimeCapture: messageRole()('toolbar', TOOLBAR_MESSAGES.stopRealtimeCapture),
+  startDictation: messageRole()('toolbar', TOOLBAR_MESSAGES.startDictation),
+  stopDictation: messageRole()('toolbar', TOOLBAR_MESSAGES.stopDictation),
+  showUploadPanel: messageRole<{ kind: ContextKind }>()('toolbar', TOOLBAR_MESSAGES.showUploadPanel),
+  hideUploadPanel: messageRole()('toolbar', TOOLBAR_MESSAGES.hideUploadPanel),
+  uploadProcessingDone: messageRole()('toolbar', TOOLBAR_MESSAGES.uploadProcessingDone),
+  captureImageReady: messageRole<CapturedImage>()('toolbar', TOOLBAR_MESSAGES.captureImageReady),
+  captureImageCancelled: messageRole()('toolbar', TOOLBAR_MESSAGES.captureImageCancelled),
+  galleryScreenshots: messageRole<GalleryScreenshot[]>()('toolbar', TOOLBAR_MESSAGES.galleryScreenshots),
+  screenshotDeleted: messageRole()('toolbar', TOOLBAR_MESSAGES.screenshotDeleted),
+  showContextEditor: messageRole()('toolbar', TOOLBAR_MESSAGES.showContextEditor),
+  hideContextEditor: messageRole()('toolbar', TOOLBAR_MESSAGES.hideContextEditor),
+  contextEditorContent: messageRole<ContextEditorPayload>()('toolbar', TOOLBAR_MESSAGES.contextEditorContent),
+  contextEditorState: messageRole<{ active: boolean }>()('toolbar', TOOLBAR_MESSAGES.contextEditorState),
+  languageChosen: messageRole<string>()('toolbar', TOOLBAR_MESSAGES.languageChosen),
+  updateAvailable: messageRole<{ version: string | null }>()('toolbar', TOOLBAR_MESSAGES.updateAvailable),
+  updateDownloaded: messageRole<{ version: string | null }>()('toolbar', TOOLBAR_MESSAGES.updateDownloaded),
+  updateError: messageRole<{ message: string }>()('toolbar', TOOLBAR_MESSAGES.updateError),
+} satisfies ChannelsOf<typeof TOOLBAR_MESSAGES>;
 
 /** Requests only the main process raises (global shortcuts); no page may send them. */
 export const mainOnlyRequests = {

@@ -34,12 +34,21 @@ export type AnyRole = SendRole<any, WindowKind> | InvokeRole<any, any, WindowKin
 export type PayloadOf<R> = R extends { readonly payloadType?: infer P } ? P : never;
 export type ResultOf<R> = R extends InvokeRole<any, infer A, any> ? A : never;
 
+// The builders also keep a role's identifier as a phantom literal type, so that
+// a group built from a table of identifiers can be checked name by name against
+// it; `channel` itself stays a plain string for every reader.
+type Named<C extends string> = { readonly channelType?: C };
+
 export function sendRole<P = void>() {
-  return <W extends WindowKind>(window: W, channel: string): SendRole<P, W> => ({ kind: 'send', window, channel });
+  return <W extends WindowKind, C extends string>(window: W, channel: C): SendRole<P, W> & Named<C> => ({
+    kind: 'send',
+    window,
+    channel,
+  });
 }
 
 export function invokeRole<P, R>() {
-  return <W extends WindowKind>(window: W, channel: string): InvokeRole<P, R, W> => ({
+  return <W extends WindowKind, C extends string>(window: W, channel: C): InvokeRole<P, R, W> & Named<C> => ({
     kind: 'invoke',
     window,
     channel,
@@ -47,7 +56,7 @@ export function invokeRole<P, R>() {
 }
 
 export function messageRole<P = void>() {
-  return <W extends WindowKind>(window: W, channel: string): MessageRole<P, W> => ({
+  return <W extends WindowKind, C extends string>(window: W, channel: C): MessageRole<P, W> & Named<C> => ({
     kind: 'message',
     window,
     channel,

@@ -93,6 +93,8 @@ describe('application scheme files', () => {
 describe('saved screenshots of the sessions folder', () => {
   const id = '6f1c2d3e-aaaa-4bbb-8ccc-123456789abc';
   const name = '0d9e8f7a-1111-4222-9333-444455556666.png';
+  const other = '7a7a7a7a-bbbb-4ccc-8ddd-123456789abc';
+  const PNG_BYTES = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('png bytes')]);
   let sessionsDir = '';
   let buildDir = '';
   beforeAll(() => {
@@ -101,18 +103,36 @@ describe('saved screenshots of the sessions folder', () => {
     mkdirSync(join(buildDir, 'renderer'), { recursive: true });
     sessionsDir = join(root, 'user data', 'sessions');
     mkdirSync(join(sessionsDir, id, 'screenshots'), { recursive: true });
-    writeFileSync(join(sessionsDir, id, 'screenshots', name), 'png bytes');
+    const shots = join(sessionsDir, id, 'screenshots');
+    writeFileSync(join(shots, name), PNG_BYTES);
     writeFileSync(join(sessionsDir, id, 'session.json'), '{"entries": []}');
     writeFileSync(join(root, 'user data', 'config.json'), '{}');
     mkdirSync(join(sessionsDir, 'linked', 'screenshots'), { recursive: true });
     symlinkSync(join(root, 'user data', 'config.json'), join(sessionsDir, 'linked', 'screenshots', 'a.png'));
+    // Links inside the sessions folder that lead out of this session's own screenshots, or to no PNG.
+    symlinkSync(join(sessionsDir, id, 'session.json'), join(shots, 'to-session.png'));
+    writeFileSync(join(shots, 'notes.txt'), 'not a picture');
+    symlinkSync(join(shots, 'notes.txt'), join(shots, 'to-notes.png'));
+    writeFileSync(join(shots, 'fake.png'), '{"entries": []}');
+    mkdirSync(join(sessionsDir, other, 'screenshots'), { recursive: true });
+    writeFileSync(join(sessionsDir, other, 'screenshots', 'theirs.png'), PNG_BYTES);
+    symlinkSync(join(sessionsDir, other, 'screenshots', 'theirs.png'), join(shots, 'to-other.png'));
+    symlinkSync(join(shots, name), join(shots, 'same-folder.png'));
   });
 
   it('answers a PNG of a session’s screenshots folder, only when the sessions folder is given', async () => {
     const address = `${APP_ORIGIN}/sessions/${id}/screenshots/${name}`;
     const file = await readAppFile(buildDir, address, APP_ORIGIN, { sessionsDir });
-    expect(file).toEqual({ body: Buffer.from('png bytes'), contentType: 'image/png' });
+    expect(file).toEqual({ body: PNG_BYTES, contentType: 'image/png' });
     expect(await readAppFile(buildDir, address, APP_ORIGIN)).toBeNull();
+  });
+
+  it('follows a link to another PNG of the same screenshots folder', async () => {
+    const address = `${APP_ORIGIN}/sessions/${id}/screenshots/same-folder.png`;
+    expect(await readAppFile(buildDir, address, APP_ORIGIN, { sessionsDir })).toEqual({
+      body: PNG_BYTES,
+      contentType: 'image/png',
+    });
   });
 
   it.each([
@@ -125,6 +145,10 @@ describe('saved screenshots of the sessions folder', () => {
     ['a file that is no PNG', `/sessions/${id}/screenshots/${name}.json`],
     ['a link out of the sessions folder', '/sessions/linked/screenshots/a.png'],
     ['a missing screenshot', `/sessions/${id}/screenshots/99999999-1111-4222-9333-444455556666.png`],
+    ['a link to the session file', `/sessions/${id}/screenshots/to-session.png`],
+    ['a link to a file of the same folder that is no PNG', `/sessions/${id}/screenshots/to-notes.png`],
+    ['a PNG name over other content', `/sessions/${id}/screenshots/fake.png`],
+    ['a link to a PNG of another session', `/sessions/${id}/screenshots/to-other.png`],
   ])('refuses %s', async (_name, path) => {
     expect(await readAppFile(buildDir, `${APP_ORIGIN}${path}`, APP_ORIGIN, { sessionsDir })).toBeNull();
   });

@@ -105,7 +105,9 @@ const SCREENSHOT_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.png$/i;
 /**
  * The saved screenshot an address names under `origin`, or null. Only the
  * session layout is answered, one PNG file of one session's `screenshots`
- * folder, so nothing else of the user-data folder is ever reachable.
+ * folder, so nothing else of the user-data folder is ever reachable: a link
+ * there is followed only to a PNG file inside that same folder, never to the
+ * session's own `session.json` nor to another session.
  */
 export function resolveSessionScreenshot(sessionsDir: string, address: string, origin: string): string | null {
   const segments = segmentsUnder(address, origin);
@@ -113,8 +115,16 @@ export function resolveSessionScreenshot(sessionsDir: string, address: string, o
   const [folder, sessionId, screenshots, name] = segments;
   if (folder !== SESSION_FILES_FOLDER || screenshots !== 'screenshots') return null;
   if (!SESSION_ID.test(sessionId!) || !SCREENSHOT_NAME.test(name!)) return null;
-  const root = path.resolve(sessionsDir);
-  return realFileInside(root, path.resolve(root, sessionId!, 'screenshots', name!));
+  const ownFolder = path.resolve(sessionsDir, sessionId!, 'screenshots');
+  const real = realFileInside(ownFolder, path.join(ownFolder, name!));
+  return real && path.extname(real).toLowerCase() === '.png' ? real : null;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Whether the bytes are a PNG file's: a screenshot that is not one is not answered. */
+export function isPngContent(body: Buffer): boolean {
+  return body.length >= PNG_SIGNATURE.length && body.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE);
 }
 
 /** What the scheme serves besides the build: the sessions folder's screenshots, when one is given. */
@@ -134,14 +144,15 @@ export async function readAppFile(
   origin: string,
   roots: AppSchemeRoots = {},
 ): Promise<AppFile | null> {
-  const file =
-    resolveAppFile(buildDir, address, origin) ??
-    (roots.sessionsDir ? resolveSessionScreenshot(roots.sessionsDir, address, origin) : null);
+  const buildFile = resolveAppFile(buildDir, address, origin);
+  const file = buildFile ?? (roots.sessionsDir ? resolveSessionScreenshot(roots.sessionsDir, address, origin) : null);
   if (!file) return null;
   try {
     const stat = await fsPromises.stat(file);
     if (!stat.isFile()) return null;
-    return { body: await fsPromises.readFile(file), contentType: contentTypeOf(file) };
+    const body = await fsPromises.readFile(file);
+    if (!buildFile && !isPngContent(body)) return null;
+    return { body, contentType: buildFile ? contentTypeOf(file) : 'image/png' };
   } catch {
     return null;
   }

@@ -37,6 +37,10 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Drop the connection without an answer. */
   reset?: boolean;
+  /** Send the headers, then the body one byte every `everyMs` of real time. */
+  trickle?: { everyMs: number };
+  /** Never answer ("before-headers"), or send the headers and then nothing ("after-headers"). */
+  stall?: 'before-headers' | 'after-headers';
 }
 
 export type RouteKey = `${'GET' | 'POST' | 'PUT' | 'DELETE'} ${string}`;
@@ -50,6 +54,12 @@ export interface BackendStandIn {
   readonly wsUrl: string;
   readonly requests: RecordedRequest[];
   requestsTo(route: RouteKey): RecordedRequest[];
+  /**
+   * Resolves when the stand-in begins the next answer of the route: its
+   * headers or first byte sent, or for a stall before the headers, the request
+   * received. Tests on fake timers wait for it instead of sleeping.
+   */
+  nextAnswerStarted(route: RouteKey): Promise<void>;
   /** Answers to give, in order, before the route's default answer resumes. */
   script(route: RouteKey, ...answers: ScriptedAnswer[]): void;
   /** Replaces a route's default answer. */
@@ -88,6 +98,10 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
+// Trickles run on real time even while a test fakes the clock of the client it talks to.
+const realSetInterval = globalThis.setInterval.bind(globalThis);
+const realClearInterval = globalThis.clearInterval.bind(globalThis);
+
 function parseJson(raw: Buffer, contentType: string | undefined): unknown {
   if (!raw.length || !contentType?.includes('application/json')) return null;
   try {
@@ -115,6 +129,12 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   let realtimeOutage = false;
   let speechTranscript: ((upload: SpeechToTextUpload) => string) | null = null;
   let issued = 0;
+  const answerListeners = new Map<string, Array<() => void>>();
+  const noteAnswerStarted = (key: string) => {
+    const listeners = answerListeners.get(key) ?? [];
+    answerListeners.delete(key);
+    for (const listener of listeners) listener();
+  };
 
   const issueSession = () => {
     issued += 1;
@@ -162,23 +182,57 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     speechToTextRoute({ acceptedTokens, transcriptOf: () => speechTranscript }),
   ]);
 
-  const answer = async (response: ServerResponse, reply: ScriptedAnswer): Promise<void> => {
+  const trickle = (response: ServerResponse, body: Buffer, everyMs: number, started: () => void): void => {
+    let sent = 0;
+    const timer = realSetInterval(() => {
+      if (sent >= body.length) {
+        realClearInterval(timer);
+        response.end();
+        return;
+      }
+      response.write(body.subarray(sent, sent + 1));
+      sent += 1;
+      if (sent === 1) started();
+    }, everyMs);
+    response.on('close', () => realClearInterval(timer));
+  };
+
+  const answer = async (response: ServerResponse, reply: ScriptedAnswer, key: string): Promise<void> => {
+    const started = () => noteAnswerStarted(key);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.reset) {
       response.socket?.destroy();
+      started();
+      return;
+    }
+    if (reply.stall === 'before-headers') {
+      started();
       return;
     }
     const status = reply.status ?? 200;
     const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+    if (reply.stall === 'after-headers') {
+      response.writeHead(status, headers);
+      response.flushHeaders();
+      started();
+      return;
+    }
     if (reply.body === undefined || status === 204) {
       response.writeHead(status, headers).end();
+      started();
       return;
     }
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     if (!headers['Content-Type']) {
       headers['Content-Type'] = typeof reply.body === 'string' ? 'text/plain' : 'application/json';
     }
+    if (reply.trickle) {
+      response.writeHead(status, headers);
+      trickle(response, Buffer.from(text, 'utf8'), reply.trickle.everyMs, started);
+      return;
+    }
     response.writeHead(status, headers).end(text);
+    started();
   };
 
   const server: Server = createServer((request, response) => {
@@ -208,8 +262,8 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
         ? Promise.resolve(queue.shift()!)
         : Promise.resolve(defaults.get(key)?.(recorded) ?? { status: 404, body: { error: `No route ${key}` } });
       reply
-        .then((value) => answer(response, value))
-        .catch((error: unknown) => answer(response, { status: 500, body: { error: String(error) } }));
+        .then((value) => answer(response, value, key))
+        .catch((error: unknown) => answer(response, { status: 500, body: { error: String(error) } }, key));
     });
   });
   server.on('connection', (socket) => {
@@ -255,6 +309,11 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     wsUrl: `ws://${host}:${port}`,
     requests,
     requestsTo: (route) => requests.filter((request) => `${request.method} ${request.path}` === route),
+    nextAnswerStarted(route) {
+      return new Promise<void>((resolve) => {
+        answerListeners.set(route, [...(answerListeners.get(route) ?? []), resolve]);
+      });
+    },
     script(route, ...answers) {
       scripted.set(route, [...(scripted.get(route) ?? []), ...answers]);
     },

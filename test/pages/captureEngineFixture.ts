@@ -16,6 +16,7 @@ export interface EngineKit {
   scenarioProgress: typeof import('./captureEngineScenario').scenarioProgress;
   finishScenario: typeof import('./captureEngineScenario').finishScenario;
   setScenarioRecording: typeof import('./captureEngineScenario').setScenarioRecording;
+  stopScenarioDetector: typeof import('./captureEngineScenario').stopScenarioDetector;
   overtakenStart: typeof import('./captureEngineScenario').overtakenStart;
 }
 
@@ -30,9 +31,9 @@ export async function buildCaptureEngineFixture(folder: string): Promise<string>
         "import { createToolbarRealtimePcmController } from './src/renderer/toolbar/realtime/toolbarRealtimePcmController';",
         "import { toolbarAudioHelpers } from './src/renderer/toolbar/realtime/toolbarAudioHelpers';",
         "import { publishVoiceDetector } from './src/renderer/toolbar/realtime/toolbarVoiceDetector';",
-        "import { finishScenario, overtakenStart, runScenario, scenarioProgress, setScenarioRecording, startScenario } from './test/pages/captureEngineScenario';",
+        "import { finishScenario, overtakenStart, runScenario, scenarioProgress, setScenarioRecording, startScenario, stopScenarioDetector } from './test/pages/captureEngineScenario';",
         'publishVoiceDetector(window, location.href);',
-        'window.engineKit = { createToolbarRealtimePcmController, toolbarAudioHelpers, runScenario, startScenario, scenarioProgress, finishScenario, setScenarioRecording, overtakenStart };',
+        'window.engineKit = { createToolbarRealtimePcmController, toolbarAudioHelpers, runScenario, startScenario, scenarioProgress, finishScenario, setScenarioRecording, stopScenarioDetector, overtakenStart };',
       ].join('\n'),
       resolveDir: REPO_ROOT,
       loader: 'ts',

@@ -3,6 +3,7 @@ import {
   createToolbarRealtimePcmController,
   type PcmControllerOptions,
 } from '../../src/renderer/toolbar/realtime/toolbarRealtimePcmController';
+import type { VoiceDetectorFacility } from '../../src/renderer/toolbar/realtime/toolbarPcmEngine';
 
 // Runs inside the capture fixture page: builds the engine with the platform
 // facilities a scenario injects, captures one source for a while and reports
@@ -17,7 +18,11 @@ export interface Scenario {
   trackProcessor?: 'page' | 'none' | 'fake44k';
   readerToneHz?: number;
   workletAvailable?: boolean;
-  detector?: 'page' | 'none' | 'failing';
+  /**
+   * The page's own detector, none, one whose creation fails, or one that starts but never
+   * evaluates a frame. The page's own can be stopped mid-run with `stopScenarioDetector`.
+   */
+  detector?: 'page' | 'none' | 'failing' | 'silent';
   desktopToneHz?: number;
   recording?: boolean;
   /** Stop at once, while the start still waits. */
@@ -86,6 +91,13 @@ interface Running {
 
 let running: Running | null = null;
 let recording = true;
+let pageDetector: { pause(): Promise<void> } | null = null;
+
+/** Stops the page's own detector from evaluating frames, as a detector that broke mid-run would. */
+export async function stopScenarioDetector(): Promise<void> {
+  if (!pageDetector) throw new Error('no page detector is running');
+  await pageDetector.pause();
+}
 
 /** What the engine reads as the run's recording state (the gate's statistics are written only while recording). */
 export function setScenarioRecording(value: boolean): void {
@@ -126,6 +138,7 @@ export async function startScenario(scenario: Scenario): Promise<{ startError: s
     streams.push(destination.stream);
     return destination.stream;
   };
+  const page = window as unknown as Record<string, unknown>;
   const options: PcmControllerOptions = {
     ipc: {
       sendRealtimePcm: (chunk) =>
@@ -143,7 +156,27 @@ export async function startScenario(scenario: Scenario): Promise<{ startError: s
   };
   if (scenario.trackProcessor === 'none') options.TrackProcessorCtor = null;
   if (scenario.trackProcessor === 'fake44k') options.TrackProcessorCtor = fake44kReader(scenario.readerToneHz ?? 440);
+  pageDetector = null;
+  if (scenario.detector === undefined || scenario.detector === 'page') {
+    options.getVoiceDetector = () => {
+      const facility = page.vad as VoiceDetectorFacility | undefined;
+      if (!facility) return null;
+      return {
+        ...facility,
+        MicVAD: {
+          new: async (given) => {
+            const detector = await facility.MicVAD.new(given);
+            pageDetector = detector as unknown as { pause(): Promise<void> };
+            return detector;
+          },
+        },
+      };
+    };
+  }
   if (scenario.detector === 'none') options.getVoiceDetector = () => null;
+  if (scenario.detector === 'silent') {
+    options.getVoiceDetector = () => ({ MicVAD: { new: async () => ({ start: () => {}, destroy: () => {} }) } });
+  }
   if (scenario.detector === 'failing') {
     options.getVoiceDetector = () => ({
       MicVAD: {
@@ -153,7 +186,6 @@ export async function startScenario(scenario: Scenario): Promise<{ startError: s
       },
     });
   }
-  const page = window as unknown as Record<string, unknown>;
   const workletNode = page.AudioWorkletNode;
   if (scenario.workletAvailable === false) {
     Object.defineProperty(window, 'AudioWorkletNode', { value: undefined, configurable: true, writable: true });

@@ -58,6 +58,8 @@ export interface OpenOptions {
   /** Origins the page may reach (the backend stand-in); everything else stays blocked. */
   allowOrigins?: string[];
   viewport?: { width: number; height: number };
+  /** The page's content-security policy is ignored: shows what the page's own code lets through. */
+  bypassPagePolicy?: boolean;
   /** A sessions folder whose saved screenshots the app's scheme serves, as the application's does. */
   sessionsDir?: string;
   /**
@@ -211,7 +213,10 @@ export async function launchPageHarness(launchOptions: HarnessLaunchOptions = {}
       const settings = openOptions;
       const { buildDir, file, url } = locatePage(pagePath);
       if (!existsSync(file)) throw new Error(`No built page at ${file}: run npm run build first`);
-      const context = await browser.newContext(openOptions.viewport ? { viewport: openOptions.viewport } : {});
+      const context = await browser.newContext({
+        ...(openOptions.viewport ? { viewport: openOptions.viewport } : {}),
+        ...(openOptions.bypassPagePolicy ? { bypassCSP: true } : {}),
+      });
       contexts.push(context);
       const permissions = openOptions.permissions ?? [];
       if (permissions.length) await context.grantPermissions(permissions);

@@ -99,10 +99,10 @@ describe('history page start and language', () => {
       alt: getTableText('es', 'history', 'preview'),
     });
 
-    // A reload sets the header to its fixed English text; a click then shows the title.
+    // A reload sets the header to the language's text; a click then shows the title.
     await opened.deliver('onRefreshHistory');
     await opened.page.waitForSelector('#sessionList li');
-    expect(await header(opened)).toBe('Select a session to view its details.');
+    expect(await header(opened)).toBe(getTableText('es', 'history', 'selectSession'));
     await opened.page.click('#sessionList li button');
     await opened.deliver('onSetLanguage', 'es');
     expect(await header(opened)).toBe(getTableText('es', 'history', 'selectSession'));

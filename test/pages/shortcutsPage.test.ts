@@ -33,7 +33,7 @@ describe('shortcuts page', () => {
   it('lists the rows in order with their fixed labels and English descriptions', async () => {
     const opened = await open();
     expect(await opened.page.$eval('.title', (element) => element.innerHTML)).toBe(
-      '<strong>KEYBOARD</strong><br><strong>SHORTCUTS</strong>',
+      '<strong>KEYBOARD<br>SHORTCUTS</strong>',
     );
     expect(await rows(opened)).toEqual([
       { key: 'toggleApp', label: 'CONTROL+B', description: 'Hide / show app' },

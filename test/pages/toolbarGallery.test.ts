@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
+import { getTableText } from '../../src/common/translations';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The gallery in the real toolbar page, with a recording fake of its bridge.
@@ -131,6 +132,24 @@ describe('the toolbar gallery', () => {
     await toolbar.deliver(MESSAGE.galleryScreenshots, list(1));
     expect(await toolbar.page.textContent('#gallery-title')).toBe('Screenshots (1)');
     expect(toolbar.blockedRequests).toEqual([]);
+  });
+
+  it('a language change relabels an open gallery, its thumbnails and its lightbox in place', async () => {
+    const toolbar = await openToolbar();
+    await toolbar.page.click('.screenshots-count-item');
+    await toolbar.deliver(MESSAGE.galleryScreenshots, list(2));
+    await toolbar.page.click('#gallery-grid .gallery-thumb[data-index="1"] img');
+    await toolbar.deliver(MESSAGE.languageChosen, 'fr');
+    const screenshots = getTableText('fr', 'labels', 'screenshots');
+    expect(await toolbar.page.textContent('#gallery-title')).toBe(`${screenshots} (2)`);
+    expect((await thumbs(toolbar)).map(({ alt, deleteLabel }) => ({ alt, deleteLabel }))).toEqual([
+      { alt: `${screenshots} 1`, deleteLabel: `Delete ${screenshots} 1` },
+      { alt: `${screenshots} 2`, deleteLabel: `Delete ${screenshots} 2` },
+    ]);
+    expect(await toolbar.page.getAttribute('#lightbox-img', 'alt')).toBe(`${screenshots} 2`);
+    expect(await toolbar.page.getAttribute('#gallery-delete-all-btn', 'title')).toBe(
+      getTableText('fr', 'gallery', 'deleteAll'),
+    );
   });
 
   it('a thumbnail opens the lightbox; its delete button deletes without opening it', async () => {

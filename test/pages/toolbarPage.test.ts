@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../../src/common/translations';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
 import { launchPageHarness, type BridgeCall, type OpenedPage, type PageHarness } from './harness';
 
 const TOOLBAR_PAGE = 'renderer/toolbar/index.html';
@@ -27,6 +27,7 @@ async function openToolbar(
     platform?: string;
     fakeClock?: boolean;
     waitForBootstrap?: boolean;
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<ToolbarPage> {
   const answers = { getToken: 'stored-token', getConfig: { IS_DEV: true }, ...options.answers };
@@ -36,7 +37,7 @@ async function openToolbar(
   const opened = await harness.open(
     TOOLBAR_PAGE,
     { name: 'toolbarAPI', answers, failures: { ...failures, ...options.failures } },
-    { platform: options.platform ?? 'Linux x86_64', fakeClock: options.fakeClock },
+    { platform: options.platform ?? 'Linux x86_64', fakeClock: options.fakeClock, viewport: options.viewport },
   );
   const page: ToolbarPage = {
     ...opened,
@@ -55,6 +56,17 @@ async function openToolbar(
 }
 
 const german = translations.de;
+
+/** The toolbar window at rest. */
+const RESTING = { width: 700, height: 80 };
+
+/** The floating tooltip: its text, whether it shows, and whether it lies inside the window. */
+const shownTooltip = (toolbar: ToolbarPage) =>
+  toolbar.page.$eval('.toolbar-tooltip', (element) => {
+    const box = element.getBoundingClientRect();
+    const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+    return { text: element.textContent, opacity: (element as HTMLElement).style.opacity, inside };
+  });
 
 describe('toolbar start-up', () => {
   it('asks for the token, then the configuration, and labels the page in English', async () => {
@@ -148,7 +160,52 @@ describe('toolbar content-security policy', () => {
   });
 });
 
+// The dictation languages as the user reads them in the select, in its order.
+const LANGUAGE_OPTIONS = [
+  ['en', 'English'],
+  ['es', 'Español'],
+  ['ja', '日本語'],
+  ['zh', '中文'],
+  ['de', 'Deutsch'],
+  ['hi', 'हिन्दी'],
+  ['fr', 'Français'],
+  ['ko', '한국어'],
+  ['pt', 'Português'],
+  ['it', 'Italiano'],
+  ['id', 'Bahasa Indonesia'],
+  ['nl', 'Nederlands'],
+  ['tr', 'Türkçe'],
+  ['fil', 'Filipino'],
+  ['pl', 'Polski'],
+  ['sv', 'Svenska'],
+  ['bg', 'Български'],
+  ['ro', 'Română'],
+  ['ar', 'العربية'],
+  ['cs', 'Čeština'],
+  ['el', 'Ελληνικά'],
+  ['fi', 'Suomi'],
+  ['hr', 'Hrvatski'],
+  ['ms', 'Bahasa Melayu'],
+  ['sk', 'Slovenčina'],
+  ['da', 'Dansk'],
+  ['ta', 'தமிழ்'],
+  ['uk', 'Українська'],
+  ['ru', 'Русский'],
+];
+
 describe('toolbar language', () => {
+  it('lists every language under its own name, in table order, with English chosen', async () => {
+    const toolbar = await openToolbar();
+    const select = await toolbar.page.$eval('#languageSelect', (element) => {
+      const options = Array.from((element as HTMLSelectElement).options);
+      return {
+        options: options.map((option) => [option.value, option.text]),
+        chosen: options.filter((option) => option.defaultSelected).map((option) => option.value),
+      };
+    });
+    expect(select).toEqual({ options: LANGUAGE_OPTIONS, chosen: ['en'] });
+  });
+
   it('relabels the page and tells the main process when the select changes', async () => {
     const toolbar = await openToolbar();
     await toolbar.page.selectOption('#languageSelect', 'de');
@@ -345,6 +402,23 @@ describe('toolbar tooltip', () => {
     await toolbar.page.hover('#status');
     expect((await tooltip()).opacity).toBe('0');
   });
+
+  it('resting on a right-hand button through a language change, it takes the longer text inside the window', async () => {
+    const toolbar = await openToolbar({ viewport: RESTING });
+    const box = await toolbar.page.locator('#showhide-shotcutwindow-button').boundingBox();
+    await toolbar.page.mouse.move(box!.x + box!.width - 2, box!.y + box!.height - 2);
+    expect(await shownTooltip(toolbar)).toMatchObject({
+      text: translations.en.tooltip.shortcuts,
+      opacity: '1',
+      inside: true,
+    });
+    await toolbar.deliver(MESSAGE.languageChosen, 'bg');
+    expect(await shownTooltip(toolbar)).toMatchObject({
+      text: translations.bg.tooltip.shortcuts,
+      opacity: '1',
+      inside: true,
+    });
+  });
 });
 
 describe('toolbar status line and counters', () => {
@@ -358,6 +432,28 @@ describe('toolbar status line and counters', () => {
     expect(await toolbar.text('#status')).toBe(shown);
     expect(await toolbar.page.$$eval('#status *', (children) => children.length)).toBe(0);
     expect(await toolbar.isHidden('#spinner')).toBe(false);
+  });
+
+  it('a status too long for its line shows whole in its tooltip, which follows the line while hovered', async () => {
+    const toolbar = await openToolbar({ viewport: RESTING });
+    const long = (word: string) => `Upload failed: ${`the ${word} could not be read from the disk `.repeat(10)}`.trim();
+    await toolbar.deliver(MESSAGE.statusUpdate, { text: 'Saved', spinner: false });
+    await toolbar.page.hover('#status');
+    expect((await shownTooltip(toolbar)).opacity).toBe('0');
+
+    await toolbar.deliver(MESSAGE.statusUpdate, { text: long('resume'), spinner: false });
+    expect(await shownTooltip(toolbar)).toMatchObject({ text: long('resume'), opacity: '1', inside: true });
+    await toolbar.deliver(MESSAGE.statusUpdate, { text: 'Saved', spinner: false });
+    expect((await shownTooltip(toolbar)).opacity).toBe('0');
+    await toolbar.deliver(MESSAGE.statusUpdate, { text: long('letter'), spinner: false });
+    expect(await shownTooltip(toolbar)).toMatchObject({ text: long('letter'), opacity: '1', inside: true });
+    // The line itself shows as much as its two lines hold, inside the status bar.
+    const fits = await toolbar.page.$eval('#status', (status) => {
+      const bar = status.closest('.status-bar')!.getBoundingClientRect();
+      const line = status.getBoundingClientRect();
+      return line.top >= bar.top && line.bottom <= bar.bottom && line.right <= bar.right;
+    });
+    expect(fits).toBe(true);
   });
 
   it('a status update without text empties the line and hides the spinner', async () => {

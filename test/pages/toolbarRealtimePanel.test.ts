@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../../src/common/translations';
-import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/renderer/toolbar/toolbarChannels';
+import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The real-time panel and the live transcript view in the real toolbar page,

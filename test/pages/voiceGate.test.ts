@@ -32,6 +32,8 @@ const kit = (page: Page) => ({
   start: (scenario: Scenario) =>
     page.evaluate((given) => (window as unknown as { engineKit: EngineKit }).engineKit.startScenario(given), scenario),
   progress: () => page.evaluate(() => (window as unknown as { engineKit: EngineKit }).engineKit.scenarioProgress()),
+  stopDetector: () =>
+    page.evaluate(() => (window as unknown as { engineKit: EngineKit }).engineKit.stopScenarioDetector()),
   setRecording: (value: boolean) =>
     page.evaluate(
       (given) => (window as unknown as { engineKit: EngineKit }).engineKit.setScenarioRecording(given),
@@ -94,6 +96,20 @@ async function pauseClock(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Moves the paused page clock on by `totalMs` in small steps, letting real audio (and the
+ * detector's frames) flow between them: the page lives through a long stretch of its own
+ * time while the detector keeps evaluating, as it would in a real call.
+ */
+async function liveThrough(page: Page, totalMs: number, stepMs = 500): Promise<void> {
+  for (let passed = 0; passed < totalMs; passed += stepMs) {
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    await page.clock.fastForward(stepMs);
+  }
+}
+
+const BYPASS_LINE = /bypassing gate/;
+
 async function openWithMicrophone(samples: Int16Array, rate: number) {
   const wav = writeWav(join(folder, `mic-${Date.now()}.wav`), samples, rate);
   const harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(wav) });
@@ -109,14 +125,14 @@ describe('spoken audio', () => {
   beforeAll(async () => {
     // The start of a spoken answer, then a long silence: the fake device loops the file.
     const speech = readWav(join(REPO_ROOT, 'test/fixtures/audio/candidate-answer.wav'));
-    const samples = joinSamples(speech.samples.subarray(0, speech.rate * 3), silenceSamples(speech.rate, 8));
+    const samples = joinSamples(speech.samples.subarray(0, speech.rate * 3), silenceSamples(speech.rate, 20));
     ({ harness, page, engine } = await openWithMicrophone(samples, speech.rate));
   });
   afterAll(async () => {
     await harness?.close();
   });
 
-  it('lets speech through, closes on the silence after it, and bypasses a gate that stalls', async () => {
+  it('lets speech through, stays closed through a long pause, and bypasses a detector that stops', async () => {
     // The page's clock stands still but where the test moves it: a slow detector on a busy
     // machine cannot run into the fallback, and the hold and stall times pass when the test says.
     await pauseClock(page);
@@ -124,16 +140,30 @@ describe('spoken audio', () => {
     await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED });
     const spoken = await until(engine, (progress) => progress.chunkCount > 10, 'speech to pass the gate');
     expect(spoken.logs.some((line) => line.startsWith('[realtime] silero vad enabled'))).toBe(true);
-    expect(spoken.logs.some((line) => line.includes('bypassing gate'))).toBe(false);
+    expect(spoken.logs.some((line) => BYPASS_LINE.test(line))).toBe(false);
 
-    // The microphone plays 3 s of speech, then 8 s of silence. Well into the silence (after the
+    // The microphone plays 3 s of speech, then 20 s of silence. Well into the silence (after the
     // detector's own end of speech, some 1.4 s of frames after the last word) the hold time passes.
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, began + 6500 - Date.now())));
     await page.clock.fastForward(1000);
     const passed = await untilQuiet(engine, 1000);
 
-    // Four seconds of the page's time without a chunk, while the gate drops: a stall.
-    await page.clock.fastForward(4100);
+    // The candidate thinks for 10 s of the page's time: the detector keeps hearing silence, so
+    // the gate stays closed although no chunk has been sent for far longer than 4 s.
+    await liveThrough(page, 10000);
+    const thinking = await engine.progress();
+    expect(thinking.chunkCount, thinking.logs.join('\n')).toBe(passed);
+    expect(thinking.logs.some((line) => BYPASS_LINE.test(line))).toBe(false);
+
+    // The detector stops evaluating frames (after those of the clock's present moment): 4 s of
+    // the page's time later the gate opens for good.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.stopDetector();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.clock.fastForward(3800);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await engine.progress()).chunkCount).toBe(passed);
+    await page.clock.fastForward(300);
     const bypassed = await until(engine, (progress) => progress.chunkCount > passed + 5, 'the stall bypass');
     expect(bypassed.logs).toContain('warn: [realtime] candidate silero gate stalled candidate PCM; bypassing gate');
     expect(bypassed.logs).not.toContain('warn: [realtime] candidate silero gate produced no PCM; bypassing gate');
@@ -144,7 +174,7 @@ describe('spoken audio', () => {
     expect(result.tracksEnded).toBe(true);
     // The fake device plays in real time and each wait above has its own deadline; their sum
     // is what this test may take on a busy machine.
-  }, 60_000);
+  }, 90_000);
 });
 
 describe('a tone and silence', () => {
@@ -164,8 +194,7 @@ describe('a tone and silence', () => {
     await page.clock.resume();
   });
 
-  it('drops what is not speech until the fallback opens a gate that never passed anything', async () => {
-    // The page's clock stands still: however slowly the machine runs, no timer fires meanwhile.
+  it('keeps the gate closed for 30 s of a working detector hearing no speech', async () => {
     await pauseClock(page);
     await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
     await until(
@@ -173,12 +202,59 @@ describe('a tone and silence', () => {
       (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
       'the detector',
     );
-    // Real audio flows for a while; nothing passes.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Neither the 3 s fallback nor the 4 s stall fires while the detector evaluates frames.
+    await liveThrough(page, 30000);
+    const heard = await engine.progress();
+    expect(heard.chunkCount, heard.logs.join('\n')).toBe(0);
+    expect(heard.logs.some((line) => BYPASS_LINE.test(line))).toBe(false);
+  }, 60_000);
+
+  it('opens the gate 3 s after the start when the detector evaluates no frame', async () => {
+    await pauseClock(page);
+    await engine.start({
+      source: 'candidate',
+      platform: 'Linux x86_64',
+      config: GATED,
+      detector: 'silent',
+      recording: false,
+    });
+    await until(
+      engine,
+      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
+      'the detector',
+    );
+    // Real audio flows for a while; nothing passes before the fallback time.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await page.clock.fastForward(2900);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const quiet = await engine.progress();
     expect(quiet.chunkCount, quiet.logs.join('\n')).toBe(0);
 
-    await page.clock.fastForward(3100);
+    await page.clock.fastForward(200);
+    const opened = await until(engine, (progress) => progress.chunkCount > 5, 'the fallback bypass');
+    expect(opened.logs).toContain('warn: [realtime] candidate silero gate produced no PCM; bypassing gate');
+  });
+
+  it('opens the gate when the detector stops before the candidate has said anything', async () => {
+    await pauseClock(page);
+    await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
+    await until(
+      engine,
+      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
+      'the detector',
+    );
+    // The detector works through the first 3 s; the fallback then waits for 3 s without a frame.
+    await liveThrough(page, 3000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await engine.stopDetector();
+    await page.clock.fastForward(500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const working = await engine.progress();
+    expect(working.chunkCount, working.logs.join('\n')).toBe(0);
+    expect(working.logs.some((line) => BYPASS_LINE.test(line))).toBe(false);
+
+    // Run the clock on (not jump it), so the fallback's next look, set within this stretch, falls due in it.
+    await page.clock.runFor(2600);
     const opened = await until(engine, (progress) => progress.chunkCount > 5, 'the fallback bypass');
     expect(opened.logs).toContain('warn: [realtime] candidate silero gate produced no PCM; bypassing gate');
   });

@@ -27,46 +27,12 @@ import { ta } from './ta';
 import { tr } from './tr';
 import { uk } from './uk';
 import { zh } from './zh';
+import { LANGUAGE_CODES, type LanguageCode } from './languageCodes';
 import { FAMILY_NAMES } from './types';
 import type { CompleteLanguageTable, FamilyName, LanguageTable } from './types';
 
 export type * from './types';
-export { FAMILY_NAMES };
-
-/** Table order, which is also the order of the toolbar's language list. */
-export const LANGUAGE_CODES = [
-  'en',
-  'es',
-  'ja',
-  'zh',
-  'de',
-  'hi',
-  'fr',
-  'ko',
-  'pt',
-  'it',
-  'id',
-  'nl',
-  'tr',
-  'fil',
-  'pl',
-  'sv',
-  'bg',
-  'ro',
-  'ar',
-  'cs',
-  'el',
-  'fi',
-  'hr',
-  'ms',
-  'sk',
-  'da',
-  'ta',
-  'uk',
-  'ru',
-] as const;
-
-export type LanguageCode = (typeof LANGUAGE_CODES)[number];
+export { FAMILY_NAMES, LANGUAGE_CODES, type LanguageCode };
 
 export type TranslationTable = { readonly [C in LanguageCode]: LanguageTable } & {
   readonly en: CompleteLanguageTable;

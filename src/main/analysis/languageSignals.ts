@@ -1,39 +1,12 @@
 // Which language's phrase lists judge a line: the application's language code
 // reduced to one of the signal languages, English whenever that fails.
 
-export const SUPPORTED_SIGNAL_LANGUAGES: readonly string[] = Object.freeze([
-  'ar',
-  'bg',
-  'cs',
-  'da',
-  'de',
-  'el',
-  'en',
-  'es',
-  'fi',
-  'fil',
-  'fr',
-  'hi',
-  'hr',
-  'id',
-  'it',
-  'ja',
-  'ko',
-  'ms',
-  'nl',
-  'pl',
-  'pt',
-  'ro',
-  'ru',
-  'sk',
-  'sv',
-  'ta',
-  'tr',
-  'uk',
-  'zh',
-]);
+import { LANGUAGE_CODES, type LanguageCode } from '../../common/translations/languageCodes';
 
-const SUPPORTED = new Set(SUPPORTED_SIGNAL_LANGUAGES);
+/** The application's own languages, sorted by code. */
+export const SUPPORTED_SIGNAL_LANGUAGES: readonly LanguageCode[] = Object.freeze([...LANGUAGE_CODES].sort());
+
+const SUPPORTED: ReadonlySet<string> = new Set(SUPPORTED_SIGNAL_LANGUAGES);
 
 /** A phrase table: an entry per signal language, always one for "en". */
 export type PhraseTable<Entry> = { readonly en: Entry } & { readonly [language: string]: Entry | undefined };

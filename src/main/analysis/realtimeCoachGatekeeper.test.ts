@@ -505,6 +505,44 @@ describe('evaluateRealtimeCoachGate', () => {
   });
 });
 
+describe('the question minimum in scripts written without blanks', () => {
+  // Tagged as questions in a question state, with no opener of the language's list and no technical topic, so
+  // the token minimum alone decides.
+  it.each([
+    ['ja', 'ウェブクローラーを設計する', true],
+    ['ja', 'あなたの長所を教えてください', true],
+    ['ja', '失敗から何を学びましたか？', true],
+    ['zh', '你为什么想加入我们公司', true],
+    ['zh', '你最大的缺点是什么？', true],
+    ['zh', '谈谈压力', false],
+    ['ja', 'はい', false],
+    ['zh', '好的', false],
+    ['ko', '왜 우리 회사에 지원했나요', false],
+    ['ko', '왜 하필 우리 회사에 지원했나요', true],
+    ['en', 'Where were you yesterday?', false],
+    ['en', 'Where were you working yesterday?', true],
+  ])('%s %s: accepted %s', (language, text, accepted) => {
+    const result = gate(text, {}, { language });
+    expect(result.accepted, result.reason).toBe(accepted);
+    if (!accepted) expect(['not_interview_like', 'generic_prompt']).toContain(result.reason);
+  });
+
+  it.each([
+    ['設計する', false],
+    ['設計します', true],
+    ['设计爬虫吧', true],
+    ['設計 する', false],
+  ])('counts %s as enough tokens: %s', (text, interviewLike) => {
+    const metadata = { speaker: 'interviewer', isQuestion: true, conversationState: 'follow_up', language: 'ja' };
+    expect(isInterviewLikeSegment(text, metadata)).toBe(interviewLike);
+  });
+
+  it('leaves the similarity splitting at blanks', () => {
+    expect(tokenizeRealtimeCoachText('ウェブクローラーを設計する')).toEqual(['ウェブクローラーを設計する']);
+    expect(calculateRealtimeCoachSimilarity('ウェブクローラーを設計する', 'ウェブクローラーを設計しない')).toBe(0);
+  });
+});
+
 describe('the gate in the line’s own language', () => {
   const smalltalk = { intent: 'smalltalk', isQuestion: false };
 

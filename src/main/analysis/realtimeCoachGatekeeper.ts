@@ -168,6 +168,18 @@ export interface SegmentMetadata {
 const QUESTION_STATES = new Set(['interviewer_question', 'follow_up', 'clarification']);
 const ACTION_STATES = new Set(['follow_up', 'interviewer_question']);
 const MIN_QUESTION_TOKENS = 5;
+const NON_WHITESPACE_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/**
+ * How many tokens a normalised line counts towards the question minimum. Chinese, Japanese and Korean are often
+ * written without blanks, so such a line counts one token per character, as the coach's own tokenizer does;
+ * a line with blanks counts its pieces. The similarity keeps splitting at blanks only.
+ */
+function countQuestionTokens(normalised: string): number {
+  if (!normalised) return 0;
+  if (!normalised.includes(' ') && NON_WHITESPACE_SCRIPT.test(normalised)) return Array.from(normalised).length;
+  return normalised.split(' ').length;
+}
 
 export function isInterviewLikeSegment(text?: unknown, metadata: SegmentMetadata = {}): boolean {
   const normalised = normalizeRealtimeCoachText(text);
@@ -175,7 +187,7 @@ export function isInterviewLikeSegment(text?: unknown, metadata: SegmentMetadata
   const reason = precheckReason(normalised, metadata.intent, metadata.language);
   if (reason === 'generic_prompt') return false;
   if (matchesPhraseList(normalised, getGatekeeperSignals(metadata.language).interviewLike)) return true;
-  const longQuestion = metadata.isQuestion === true && normalised.split(' ').length >= MIN_QUESTION_TOKENS;
+  const longQuestion = metadata.isQuestion === true && countQuestionTokens(normalised) >= MIN_QUESTION_TOKENS;
   if (metadata.intent === 'request_example') {
     return reason === 'behavioral_example_signal' || reason === 'profile_intro_signal' || longQuestion;
   }

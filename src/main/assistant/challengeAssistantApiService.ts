@@ -1,6 +1,8 @@
 import type { AssistantAnswer, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
 import type { ApiRequestHeaders } from '../base/apiHeaders';
+import { backendFetch } from '../base/backendFetch';
+import { bearerTokenIn, logSafeText } from '../base/logText';
 
 // The backend client of the screenshot assistant: the answer to a query and the
 // review of the last answer. Both post JSON with the feature's headers; an
@@ -47,9 +49,13 @@ function parseReplyBody(text: string): { ok: true; data: unknown } | { ok: false
   }
 }
 
-/** The JSON client over Node's own fetch, with a time limit so that no request hangs a submit. */
+/**
+ * The JSON client over Node's own fetch. Its deadline covers the whole
+ * exchange, reply body included, so that no request hangs a submit; a
+ * redirect to another origin fails instead of posting the query there. A
+ * failure's body is kept bounded and without the token, for the logs.
+ */
 export function createFetchJsonClient(options: { fetch?: typeof fetch; timeoutMs?: number } = {}): JsonHttpClient {
-  const send = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.timeoutMs ?? DEFAULT_ASSISTANT_TIMEOUT_MS;
   return {
     async postJson(request) {
@@ -60,34 +66,33 @@ export function createFetchJsonClient(options: { fetch?: typeof fetch; timeoutMs
           return request.url;
         }
       })();
-      let reply: Response;
+      const safe = (text: string) => logSafeText(text, { secrets: [bearerTokenIn(request.headers.Authorization)] });
+      let reply: { status: number; text: string };
       try {
-        reply = await send(request.url, {
-          method: 'POST',
-          headers: request.headers as Record<string, string>,
-          body: JSON.stringify(request.body),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-      } catch (error) {
-        throw new AssistantHttpError(`Request to ${path} failed: ${errorMessage(error)}`);
-      }
-      const text = await reply.text().catch(() => '');
-      const parsed = parseReplyBody(text);
-      if (reply.status < 200 || reply.status > 299) {
-        throw new AssistantHttpError(
-          `Request to ${path} failed with HTTP ${reply.status}`,
-          reply.status,
-          text,
-          parsed.ok ? parsed.data : text,
+        reply = await backendFetch(
+          request.url,
+          {
+            method: 'POST',
+            headers: request.headers as Record<string, string>,
+            body: JSON.stringify(request.body),
+          },
+          { fetch: options.fetch, deadlineMs: timeoutMs },
+          async (response) => ({ status: response.status, text: await response.text() }),
         );
+      } catch (error) {
+        throw new AssistantHttpError(`Request to ${path} failed: ${safe(errorMessage(error))}`);
+      }
+      const { status, text } = reply;
+      const parsed = parseReplyBody(text);
+      if (status < 200 || status > 299) {
+        const shown = safe(text);
+        // The parsed body only when it is short and carries no secret; else its safe text.
+        const data = parsed.ok && shown === text ? parsed.data : shown;
+        throw new AssistantHttpError(`Request to ${path} failed with HTTP ${status}`, status, shown, data);
       }
       if (!parsed.ok) {
-        throw new AssistantHttpError(
-          `Request to ${path} answered something that is not JSON`,
-          reply.status,
-          text,
-          text,
-        );
+        const shown = safe(text);
+        throw new AssistantHttpError(`Request to ${path} answered something that is not JSON`, status, shown, shown);
       }
       return parsed.data;
     },
@@ -185,7 +190,7 @@ export function createChallengeAssistantApiService(options: ChallengeAssistantAp
   const bodyOf = (error: unknown): string => {
     if (error instanceof AssistantHttpError) return error.body;
     const data = (error as { response?: { data?: unknown } } | null)?.response?.data;
-    return data === undefined ? '' : normalizeAssistantText(data);
+    return data === undefined ? '' : logSafeText(normalizeAssistantText(data), { secrets: [options.getToken()] });
   };
 
   async function post(path: string, feature: string, body: unknown): Promise<unknown> {

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import { makeLoadingWindow } from '../../../test/fixtures/headless';
 import { toolbarMessages } from '../../bridge/catalogue';
 import { createStatusSender } from './statusSender';
 
-function makeShell(pageBehaviour: 'load' | 'fail' | 'never' = 'load') {
-  return createHeadlessShell({ appDataDir: '/tmp/corvalenbrook-test', pageBehaviour: () => pageBehaviour });
-}
-
-function makeWindow(pageBehaviour: 'load' | 'fail' | 'never' = 'load'): HeadlessWindow {
-  return makeShell(pageBehaviour).windows.create({
-    width: 100,
-    height: 100,
-    webPreferences: { preload: '/p.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false },
-  }) as HeadlessWindow;
-}
+const makeWindow = makeLoadingWindow;
 
 describe('sendStatus', () => {
   it('sends the status line to a live toolbar', () => {

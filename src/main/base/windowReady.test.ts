@@ -1,18 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import { makeLoadingWindow } from '../../../test/fixtures/headless';
 import { applyToolbarOverlayMode, ensureWindowReady } from './windowReady';
 
-function makeShell(pageBehaviour: 'load' | 'fail' | 'never' = 'load') {
-  return createHeadlessShell({ appDataDir: '/tmp/corvalenbrook-test', pageBehaviour: () => pageBehaviour });
-}
-
-function makeWindow(pageBehaviour: 'load' | 'fail' | 'never' = 'load'): HeadlessWindow {
-  return makeShell(pageBehaviour).windows.create({
-    width: 100,
-    height: 100,
-    webPreferences: { preload: '/p.cjs', contextIsolation: true, sandbox: true, nodeIntegration: false },
-  }) as HeadlessWindow;
-}
+const makeWindow = makeLoadingWindow;
 
 describe('ensureWindowReady', () => {
   beforeEach(() => {

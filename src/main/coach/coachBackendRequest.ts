@@ -1,7 +1,9 @@
 import { isRecord, type LooseRecord } from '../../common/values';
+import { CrossOriginRedirectError, fetchWithinOrigin, isDeadlineError, withDeadline } from '../base/backendFetch';
+import { bearerTokenIn, logSafeText } from '../base/logText';
 
-// One JSON request of the live coach to the backend: the shared headers, a timer that aborts a request that
-// would otherwise hang, and the failure table both coach endpoints share.
+// One JSON request of the live coach to the backend: the shared headers, a deadline for a request that would
+// otherwise hang, and the failure table both coach endpoints share.
 
 export interface CoachRequestIdentity {
   proxyBaseUrl: string;
@@ -48,36 +50,42 @@ export interface CoachPost {
 }
 
 /**
- * Posts the body and gives the answer's record once its `success` is true. The timer covers the whole exchange,
- * body included, so a backend that stops answering half-way fails too instead of holding its caller for ever.
+ * Posts the body and gives the answer's record once its `success` is true. The deadline covers the whole
+ * exchange, body included, so a backend that stops answering half-way, or trickles its answer, fails too instead
+ * of holding its caller for ever. A redirect to another origin is the request's failure: the body is never posted
+ * there. An error body goes into the message bounded and without the token.
  */
-export async function postCoachJson(post: CoachPost): Promise<LooseRecord> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), post.timeoutMs);
+export async function postCoachJson(post: CoachPost, fetchImpl: typeof fetch = fetch): Promise<LooseRecord> {
+  const secrets = [bearerTokenIn(post.headers.Authorization)];
+  const safe = (text: string) => logSafeText(text, { secrets });
   try {
-    const response = await fetch(post.url, {
-      method: 'POST',
-      headers: post.headers,
-      body: JSON.stringify(post.body),
-      signal: controller.signal,
+    return await withDeadline(post.timeoutMs, async (signal) => {
+      const response = await fetchWithinOrigin(fetchImpl, post.url, {
+        method: 'POST',
+        headers: post.headers,
+        body: JSON.stringify(post.body),
+        signal,
+      });
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        if (signal.aborted) throw timeoutError(post);
+        const detail = text.trim() ? `: ${safe(text)}` : '';
+        throw new CoachRequestError(`${post.failure} ${response.status}${detail}`, response.status);
+      }
+      const answer: unknown = await response.json();
+      if (!isRecord(answer) || answer.success !== true) {
+        const error = isRecord(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '';
+        throw new CoachRequestError(error ? safe(error) : post.failure);
+      }
+      return answer;
     });
-    if (!response.ok) {
-      const text = await response.text().catch(() => '');
-      if (controller.signal.aborted) throw timeoutError(post);
-      const detail = text.trim() ? `: ${text}` : '';
-      throw new CoachRequestError(`${post.failure} ${response.status}${detail}`, response.status);
-    }
-    const answer: unknown = await response.json();
-    if (!isRecord(answer) || answer.success !== true) {
-      const error = isRecord(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '';
-      throw new CoachRequestError(error || post.failure);
-    }
-    return answer;
   } catch (error) {
-    if (controller.signal.aborted && !(error instanceof CoachRequestError)) throw timeoutError(post);
+    if (error instanceof CoachRequestError) throw error;
+    if (isDeadlineError(error)) throw timeoutError(post);
+    if (error instanceof CrossOriginRedirectError) {
+      throw new CoachRequestError(`${post.failure}: ${error.message}`);
+    }
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -6,6 +6,8 @@ import { safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
 import { failureText } from './responseFailure';
 import type { ApiRequestHeaders } from '../base/apiHeaders';
+import { backendFetch, CrossOriginRedirectError, RequestDeadlineError } from '../base/backendFetch';
+import { bearerTokenIn, logSafeText } from '../base/logText';
 
 // The candidate never types the CV or the job description into a form: each is
 // imported from a text, an image or a PDF that the backend's parsers turn into
@@ -71,9 +73,10 @@ export function getContextLoadingKey(kind: unknown): ContextStatus['key'] {
   return PARSE_CONFIG[normalizeContextKind(kind)].loadingKey;
 }
 
-export function extractParseErrorMessage(answer: unknown): string {
+/** The parser's own reason, bounded and without a token, or "Parse failed". */
+export function extractParseErrorMessage(answer: unknown, secrets: Iterable<string | null | undefined> = []): string {
   const error = (answer as { error?: unknown } | null)?.error;
-  return typeof error === 'string' && error ? error : 'Parse failed';
+  return typeof error === 'string' && error ? logSafeText(error, { secrets }) : 'Parse failed';
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -172,6 +175,44 @@ export async function buildSourceFromLocalFile(request: {
   }
 }
 
+/** The whole exchange of a parse or an upload, body included; parsing a long PDF takes the backend a while. */
+export const CONTEXT_IMPORT_DEADLINE_MS = 120_000;
+
+type ImportOutcome = { retry: false; answer: unknown } | { retry: true; failure: string };
+
+/**
+ * One request of the import: the parsed answer of a 2xx, a refusal (401) to
+ * retry after a refresh, or an error "<failure> <status>: <body>" with the
+ * body bounded and redacted. A deadline or a redirect to another origin
+ * fails as "<failure>: <reason>".
+ */
+async function importRequest(
+  failure: string,
+  url: string,
+  init: RequestInit & { headers: ApiRequestHeaders },
+  options: { fetch: Fetch; retryOnAuth: boolean; deadlineMs?: number },
+): Promise<ImportOutcome> {
+  const secrets = [bearerTokenIn(init.headers.Authorization)];
+  try {
+    return await backendFetch(
+      url,
+      { ...init, headers: init.headers as Record<string, string> },
+      { fetch: options.fetch, deadlineMs: options.deadlineMs ?? CONTEXT_IMPORT_DEADLINE_MS },
+      async (response): Promise<ImportOutcome> => {
+        if (response.ok) return { retry: false, answer: await response.json() };
+        const message = await failureText(failure, response, secrets);
+        if (response.status === 401 && options.retryOnAuth) return { retry: true, failure: message };
+        throw new Error(message);
+      },
+    );
+  } catch (error) {
+    if (error instanceof RequestDeadlineError || error instanceof CrossOriginRedirectError) {
+      throw new Error(`${failure}: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
 export interface FileUploadServiceOptions {
   openaiProxyBaseUrl: string;
   buildApiHeaders: ApiHeaderBuilder;
@@ -190,19 +231,19 @@ export function createFileUploadService(options: FileUploadServiceOptions) {
     form.append('purpose', 'user_data');
     form.append('file', new Blob([new Uint8Array(input.buffer)], { type: input.mimeType }), input.fileName);
     if (!options.getToken()) throw new Error('Missing auth token');
-    const response = await fetchImpl(`${options.openaiProxyBaseUrl}/ai/files`, {
-      method: 'POST',
-      headers: { ...options.buildApiHeaders({ feature: 'file_upload' }) },
-      body: form,
-    });
-    if (!response.ok) {
-      if (response.status === 401 && retryOnAuth) {
-        const refreshed = await options.refreshAuthToken();
-        if (refreshed.token) return uploadFileToOpenAI(input, { retryOnAuth: false });
-      }
-      throw new Error(await failureText('Upload failed', response));
+    const headers = { ...options.buildApiHeaders({ feature: 'file_upload' }) };
+    const outcome = await importRequest(
+      'Upload failed',
+      `${options.openaiProxyBaseUrl}/ai/files`,
+      { method: 'POST', headers, body: form },
+      { fetch: fetchImpl, retryOnAuth },
+    );
+    if (outcome.retry) {
+      const refreshed = await options.refreshAuthToken();
+      if (refreshed.token) return uploadFileToOpenAI(input, { retryOnAuth: false });
+      throw new Error(outcome.failure);
     }
-    const answer = (await response.json()) as { id?: unknown; file_id?: unknown } | null;
+    const answer = outcome.answer as { id?: unknown; file_id?: unknown } | null;
     const id = answer?.id ?? answer?.file_id;
     if ((typeof id !== 'string' && typeof id !== 'number') || id === '') {
       throw new Error('Upload failed: missing file id');
@@ -253,20 +294,21 @@ export function createContextImportService(options: ContextImportServiceOptions)
     { retryOnAuth = true }: { retryOnAuth?: boolean } = {},
   ): Promise<JsonValue> => {
     const config = getContextParseConfig(kind);
-    const response = await fetchImpl(`${options.openaiProxyBaseUrl}${config.endpoint}`, {
-      method: 'POST',
-      headers: { ...options.buildApiHeaders({ feature: config.feature, contentType: 'application/json' }) },
-      body: JSON.stringify({ source, language: options.getCurrentLanguage() || 'en' }),
-    });
-    if (!response.ok) {
-      if (response.status === 401 && retryOnAuth) {
-        const refreshed = await options.refreshAuthToken();
-        if (refreshed.token) return parseContextFromSource(kind, source, { retryOnAuth: false });
-      }
-      throw new Error(await failureText('Parse failed', response));
+    const headers = { ...options.buildApiHeaders({ feature: config.feature, contentType: 'application/json' }) };
+    const outcome = await importRequest(
+      'Parse failed',
+      `${options.openaiProxyBaseUrl}${config.endpoint}`,
+      { method: 'POST', headers, body: JSON.stringify({ source, language: options.getCurrentLanguage() || 'en' }) },
+      { fetch: fetchImpl, retryOnAuth },
+    );
+    if (outcome.retry) {
+      const refreshed = await options.refreshAuthToken();
+      if (refreshed.token) return parseContextFromSource(kind, source, { retryOnAuth: false });
+      throw new Error(outcome.failure);
     }
-    const answer = (await response.json()) as Record<string, JsonValue> | null;
-    if (answer?.success !== true) throw new Error(extractParseErrorMessage(answer));
+    const answer = outcome.answer as Record<string, JsonValue> | null;
+    if (answer?.success !== true)
+      throw new Error(extractParseErrorMessage(answer, [bearerTokenIn(headers.Authorization)]));
     const document = answer[config.field];
     if (document === undefined || document === null || document === '') throw new Error('Empty response from parser');
     return document;

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { errorMessage } from '../../common/values';
+import { backendFetch } from '../base/backendFetch';
+import { logSafeText } from '../base/logText';
 import type {
   ActiveInterview,
   ActiveInterviewMeta,
@@ -34,6 +36,8 @@ export interface ContextSummaryRequest {
 export interface ContextSummaryDependencies {
   fetch?: typeof fetch;
   getNow?: () => number;
+  /** The request's total deadline; `CONTEXT_SUMMARY_DEADLINE_MS` by default. */
+  deadlineMs?: number;
 }
 
 const sha1 = sha1Hex;
@@ -62,7 +66,18 @@ export function getContextSummaryCachePath(baseDir: string, interviewId: unknown
 
 const isEmptySummary = (summary: unknown) => summary === undefined || summary === null || summary === '';
 
-async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: typeof fetch): Promise<ContextSummary> {
+/** The whole exchange, body included: a backend that trickles or stalls must not hold the coach's warm-up. */
+export const CONTEXT_SUMMARY_DEADLINE_MS = 60_000;
+
+type SummaryAnswer = { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
+
+/** A failure already worded as the summary reports it. */
+class SummaryFailure extends Error {}
+
+async function requestContextSummary(
+  request: ContextSummaryRequest,
+  dependencies: ContextSummaryDependencies,
+): Promise<ContextSummary> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     Authorization: `Bearer ${request.authToken ?? ''}`,
@@ -70,33 +85,35 @@ async function requestContextSummary(request: ContextSummaryRequest, fetchImpl: 
   };
   if (request.sessionId) headers['x-session-id'] = request.sessionId;
   if (request.appVersion) headers['x-app-version'] = request.appVersion;
-  let response: Response;
+  const secrets = [request.authToken];
+  const failed = (detail: string) => new SummaryFailure(`Context summary failed: ${logSafeText(detail, { secrets })}`);
+  let answer: SummaryAnswer;
   try {
-    response = await fetchImpl(`${request.proxyBaseUrl}/ai/coach/context-summary`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        profile: request.profile ?? null,
-        activeMeta: request.activeMeta,
-        interview: request.interview ?? {},
-      }),
-    });
+    answer = await backendFetch(
+      `${request.proxyBaseUrl}/ai/coach/context-summary`,
+      {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          profile: request.profile ?? null,
+          activeMeta: request.activeMeta,
+          interview: request.interview ?? {},
+        }),
+      },
+      { fetch: dependencies.fetch, deadlineMs: dependencies.deadlineMs ?? CONTEXT_SUMMARY_DEADLINE_MS },
+      async (response) => {
+        // A 401 is reported like any other failure: the summary never refreshes the token.
+        if (!response.ok) throw new SummaryFailure(await failureText('Context summary failed', response, secrets));
+        return (await response.json()) as SummaryAnswer;
+      },
+    );
   } catch (error) {
-    throw new Error(`Context summary failed: ${errorMessage(error)}`);
-  }
-  // A 401 is reported like any other failure: the summary never refreshes the token.
-  if (!response.ok) {
-    throw new Error(await failureText('Context summary failed', response));
-  }
-  let answer: { success?: unknown; summary?: ContextSummary; error?: unknown } | null;
-  try {
-    answer = (await response.json()) as typeof answer;
-  } catch (error) {
-    throw new Error(`Context summary failed: ${errorMessage(error)}`);
+    if (error instanceof SummaryFailure) throw error;
+    throw failed(errorMessage(error));
   }
   if (answer?.success !== true || isEmptySummary(answer.summary)) {
     const reason = typeof answer?.error === 'string' && answer.error ? answer.error : '';
-    throw new Error(reason ? `Context summary failed: ${reason}` : 'Context summary failed');
+    throw reason ? failed(reason) : new Error('Context summary failed');
   }
   return answer.summary as ContextSummary;
 }
@@ -111,7 +128,7 @@ export async function getOrCreateContextSummary(
   const cached = safeReadJson(cachePath) as { cacheKey?: unknown; summary?: ContextSummary } | null;
   if (cached && cached.cacheKey === cacheKey && !isEmptySummary(cached.summary))
     return cached.summary as ContextSummary;
-  const summary = await requestContextSummary(request, dependencies.fetch ?? fetch);
+  const summary = await requestContextSummary(request, dependencies);
   safeWriteJson(cachePath, {
     schemaVersion: '1.0',
     cacheKey,

@@ -93,7 +93,7 @@ export function createRagForwarders(options: RagForwarderOptions) {
       return null;
     },
 
-    async invalidateInterviewRagIndex(interviewId?: unknown): Promise<null> {
+    async invalidateInterviewRagIndex(interviewId?: string | null): Promise<null> {
       const service = options.getRagContextService();
       if (service) {
         try {

@@ -120,7 +120,8 @@ describe('index normalisation and tokens', () => {
 
 describe('list texts and skill terms', () => {
   it.each([
-    ['joins non-empty entries', ['Go', '', null, 3, ' Rust '], 'Go | 3 | Rust'],
+    ['joins non-empty entries as written', ['Go', '', null, 3, ' Rust '], 'Go | 3 |  Rust '],
+    ['keeps an entry of blanks', ['Go', '  ', 'Rust'], 'Go |    | Rust'],
     ['gives a single text trimmed', '  On-call  ', 'On-call'],
     ['gives a single number', 42, '42'],
     ['gives nothing for null', null, ''],
@@ -253,6 +254,43 @@ describe('buildRagIndex chunks', () => {
     const chunk = chunkOf(index, 'experience', 0)!;
     expect(chunk.tokens).toEqual(['staff', 'engineer', 'acme', 'led', 'ledger', 'rewrite.', 'go', 'postgres']);
     expect(chunk.id).toBe(sha1('profile|experience|Staff Engineer @ Acme|Led the ledger rewrite. | Go | Postgres'));
+  });
+
+  it('trims only the chunk title and text, section fields, single list values and skill terms', () => {
+    const built = buildRagIndex({
+      profile: {
+        profile: { name: ' Ana ', role: 'SRE ', skills: [' Go ', 'Rust'] },
+        experience: [
+          {
+            title: ' Staff Engineer ',
+            company: 'Acme ',
+            summary: ' Led the ledger. ',
+            technologies: [' Go ', 'Postgres '],
+            responsibilities: '  On-call  ',
+          },
+        ],
+      },
+      interview: {
+        company: ' Globex ',
+        role: 'SRE',
+        jobDescription: ' Own payments. ',
+        requirements: ['Go ', ' Kubernetes'],
+        notes: '  Remote.  ',
+      },
+    });
+    expect(built.chunks.map((chunk) => [chunk.section, chunk.title, chunk.text])).toEqual([
+      ['summary', 'Candidate profile', 'Ana  | SRE'],
+      ['skills', 'Skills', 'Go | Rust'],
+      ['experience', 'Staff Engineer  @ Acme', 'Led the ledger.  | On-call |  Go  | Postgres'],
+      ['role', 'Globex  | SRE', 'Own payments.'],
+      ['requirements', 'requirements', 'Go  |  Kubernetes'],
+      ['notes', 'notes', 'Remote.'],
+    ]);
+    // The id hashes the title as it was built, before trimming, and the trimmed text.
+    expect(chunkOf(built, 'experience', 0)?.id).toBe(
+      sha1('profile|experience| Staff Engineer  @ Acme |Led the ledger.  | On-call |  Go  | Postgres'),
+    );
+    expect(chunkOf(built, 'role')?.id).toBe(sha1('interview|role| Globex  | SRE|Own payments.'));
   });
 
   it.each([

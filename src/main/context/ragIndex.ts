@@ -176,27 +176,39 @@ function distinctList(values: Iterable<string>): string[] {
 }
 
 /**
- * The text form of a document value. Booleans carry nothing worth indexing;
- * a list gives its list text; an object (groups, or a structured entry inside
- * a list) gives the list text of its member values in member order.
+ * The text form of a document value, as written (blanks kept: only the chunk's
+ * title and text, section fields, single values of list fields and skill terms
+ * are trimmed). Booleans carry nothing worth indexing; a list gives its list
+ * text; an object (groups, or a structured entry inside a list) gives the list
+ * text of its member values in member order.
  */
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
   if (Array.isArray(value)) return textFromList(value);
   if (isRecord(value)) return textFromList(Object.values(value));
   return '';
 }
 
-/** The non-empty entries joined by " | "; a single value gives its own text. */
+/** The non-empty entries joined by " | "; a single value gives its own text, trimmed. */
 export function textFromList(value: unknown): string {
-  if (!Array.isArray(value)) return textOf(value);
+  if (!Array.isArray(value)) return textOf(value).trim();
   const parts: string[] = [];
   for (const entry of value) {
     const text = textOf(entry);
     if (text !== '') parts.push(text);
   }
   return parts.join(SEPARATOR);
+}
+
+/** A list field of an entry in a joined cell: its list text, or itself when absent, empty, 0 or false. */
+function listField(value: unknown): unknown {
+  return isPresent(value) ? textFromList(value) : value;
+}
+
+/** A section field of the interview: a list gives its list text, any other value its text form, trimmed. */
+function sectionText(value: unknown): string {
+  return Array.isArray(value) ? textFromList(value) : textOf(value).trim();
 }
 
 // Absent, null, empty text, 0 and false do not take part in a joined cell.
@@ -259,7 +271,7 @@ export function collectSkillTerms(value: unknown): string[] {
     const terms: string[] = [];
     for (const entry of value) {
       if (typeof entry === 'string' || typeof entry === 'number') {
-        const term = textOf(entry);
+        const term = textOf(entry).trim();
         if (term !== '') terms.push(term);
       }
     }
@@ -267,7 +279,7 @@ export function collectSkillTerms(value: unknown): string[] {
   }
   if (isRecord(value)) return Object.values(value).flatMap(collectSkillTerms);
   if (typeof value === 'string' || typeof value === 'number') {
-    const term = textOf(value);
+    const term = textOf(value).trim();
     return term === '' ? [] : [term];
   }
   return [];
@@ -332,10 +344,10 @@ function buildProfileChunks(profile: LooseRecord, skillTerms: string[]): ChunkDr
         text: joinPresent([
           fields.summary,
           fields.description,
-          fields.responsibilities,
-          fields.highlights,
-          fields.technologies,
-          fields.achievements,
+          listField(fields.responsibilities),
+          listField(fields.highlights),
+          listField(fields.technologies),
+          listField(fields.achievements),
         ]),
         weight: 1.25,
         metadata: { index },
@@ -351,7 +363,12 @@ function buildProfileChunks(profile: LooseRecord, skillTerms: string[]): ChunkDr
         source: 'profile',
         section: 'projects',
         title: joinPresent([fields.name]) || `Project ${index + 1}`,
-        text: joinPresent([fields.summary, fields.description, fields.technologies, fields.highlights]),
+        text: joinPresent([
+          fields.summary,
+          fields.description,
+          listField(fields.technologies),
+          listField(fields.highlights),
+        ]),
         weight: 1.2,
         metadata: { index },
       });
@@ -366,7 +383,7 @@ function buildInterviewChunks(fields: LooseRecord): ChunkDraft[] {
     section: name,
     title: name.replace('_', ' '),
     // Unlike a joined cell, a lone 0 here is a value: only absent and null give nothing.
-    text: textOf(value),
+    text: sectionText(value),
     weight,
   });
   return [

@@ -372,3 +372,49 @@ describe('line reader', () => {
     expect(overflows).toBe(1);
   });
 });
+
+describe('helper output split anywhere', () => {
+  const DEVICE = 'Écouteurs de Zoë – 会議室マイク 🎧';
+
+  it('gives every line unchanged when each piece is a single byte', () => {
+    const lines: string[] = [];
+    const read = createLineReader({ maxLineLength: 1_000, onLine: (line) => lines.push(line), onOverflow: () => {} });
+    const text = modeLine('route_changed', { device: DEVICE }).repeat(3);
+    for (const byte of Buffer.from(text, 'utf8')) read(Buffer.of(byte));
+    expect(lines).toHaveLength(3);
+    expect(lines.every((line) => JSON.parse(line).device === DEVICE)).toBe(true);
+  });
+
+  it('passes on a mode line a fake helper writes a byte at a time with its text unchanged', async () => {
+    const fake = makeService({
+      interviewer: [{ outEachByte: modeLine('route_changed', { device: DEVICE }) }, { out: pcmLine([1, 2]) }],
+    });
+    await fake.service.startCaptureSession({ sources: ['interviewer'], ...fake.callbacks });
+    await expect.poll(() => fake.pcm.length).toBe(1);
+    expect(fake.modes.map((mode) => (mode as { device?: unknown }).device)).toContain(DEVICE);
+    fake.service.stopCaptureSession();
+    await fake.exited(0);
+  });
+
+  it('passes on whole samples only, so one odd line leaves every later sample aligned', async () => {
+    const fake = makeService({
+      interviewer: [
+        { out: pcmLine([1, 0, 2, 0]) },
+        { out: pcmLine([3, 0, 0x7f]) },
+        { out: pcmLine([4, 0, 5, 0]) },
+        { out: pcmLine([9]) },
+        { out: pcmLine([6, 0]) },
+      ],
+    });
+    await fake.service.startCaptureSession({ sources: ['interviewer'], ...fake.callbacks });
+    // The last line's sample is 6; every line before it has arrived by then.
+    await expect.poll(() => fake.pcm.some((chunk) => chunk.pcm[0] === 6)).toBe(true);
+    const bytes = Buffer.concat(fake.pcm.map((chunk) => Buffer.from(chunk.pcm)));
+    const samples = Array.from({ length: Math.floor(bytes.length / 2) }, (_, index) => bytes.readInt16LE(index * 2));
+    expect(samples).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(fake.pcm.every((chunk) => chunk.pcm.byteLength % 2 === 0)).toBe(true);
+    expect(fake.warnings.filter(([line]) => String(line).includes('odd number of bytes'))).toHaveLength(1);
+    fake.service.stopCaptureSession();
+    await fake.exited(0);
+  });
+});

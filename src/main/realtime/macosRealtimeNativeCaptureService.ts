@@ -1,6 +1,7 @@
 import { spawn, type SpawnOptions } from 'node:child_process';
 import { existsSync as fsExistsSync } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { AudioModeUpdate, PcmChunk, Speaker } from '../../common/records';
 
 // On macOS a run captures audio through a native helper program, one process
@@ -65,6 +66,8 @@ interface RunningHelper {
   proc: HelperProcess;
   source: Speaker;
   exited: boolean;
+  /** Set once a PCM line of an odd length was cut, so it is warned about once. */
+  warnedOddPcm?: boolean;
 }
 
 interface StartupState {
@@ -98,8 +101,10 @@ export function resolveExpectedSources(sources: unknown): Speaker[] {
 export function createLineReader(options: { maxLineLength: number; onLine(line: string): void; onOverflow(): void }) {
   let pending = '';
   let discarding = false;
+  // One decoder for the whole stream: a piece may end inside a character, which the next piece completes.
+  const decoder = new StringDecoder('utf8');
   return (piece: Buffer | string): void => {
-    let text = typeof piece === 'string' ? piece : piece.toString('utf8');
+    let text = typeof piece === 'string' ? piece : decoder.write(piece);
     for (;;) {
       const end = text.indexOf('\n');
       if (end < 0) break;
@@ -229,7 +234,14 @@ export function createMacosRealtimeNativeCaptureService(
       if (record.type === 'pcm') {
         if (typeof record.pcmBase64 !== 'string' || record.pcmBase64 === '') return;
         const bytes = Buffer.from(record.pcmBase64, 'base64');
-        callbacks.pcm(source, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        // Whole 16-bit samples only: passing on a stray byte would shift every later sample of the call.
+        const whole = bytes.byteLength - (bytes.byteLength % 2);
+        if (whole !== bytes.byteLength && !helper.warnedOddPcm) {
+          helper.warnedOddPcm = true;
+          warn(`[realtime:native] ${source} PCM line of an odd number of bytes; its last byte is dropped`);
+        }
+        if (whole === 0) return;
+        callbacks.pcm(source, new Uint8Array(bytes.buffer, bytes.byteOffset, whole));
       } else if (record.type === 'mode') {
         callbacks.mode(source, { ...record, source });
       } else if (record.type === 'error') {

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import type { AudioActivityThresholds, AudioMetrics, TranscriberError } from '../../common/records';
+import { logSafeText, outsideText } from '../base/logText';
 import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 
 export const REALTIME_TRANSCRIPTION_MODEL = 'gpt-4o-transcribe';
@@ -524,7 +525,7 @@ export class RealtimeTranscriber {
     const state = this.socketStates.get(socket);
     if (state && type !== 'error') this.trackSpeech(state, record);
     if (type === 'error') {
-      this.log('upstream error', record);
+      this.log('upstream error', logSafeText(outsideText(record), { secrets: [this.authToken] }));
       const error = record.error ?? record;
       this.notify('onError', () => this.onError?.(error));
     } else if (type === 'conversation.item.input_audio_transcription.delta') {

@@ -10,6 +10,7 @@ import {
   setupFileLogging,
   type ConsoleWriters,
 } from './fileLogging';
+import { forgetSecrets, rememberSecret } from '../base/logText';
 
 const folders = temporaryFolders('corvalenbrook-log-');
 const tempFolder = () => folders.make();
@@ -126,7 +127,6 @@ describe('file logging', () => {
     const blocker = join(root, 'logs');
     writeFileSync(blocker, 'a file where the folder should be');
     const { writers, lines } = fakeConsole();
-    const original = writers.log;
     const enabled = setupFileLogging({
       fs,
       logsDir: blocker,
@@ -136,8 +136,10 @@ describe('file logging', () => {
       console: writers,
     });
     expect(enabled).toBe(false);
-    expect(writers.log).toBe(original);
     expect(lines).toEqual([]);
+    writers.log('still on the console');
+    expect(lines).toEqual([['log', ['still on the console']]]);
+    expect(readFileSync(blocker, 'utf8')).toBe('a file where the folder should be');
   });
 
   it('loses only the file line when an append fails', () => {
@@ -257,5 +259,35 @@ describe.skipIf(process.platform === 'win32')('log file modes', () => {
     const { logsDir, mainLogPath } = setUp();
     expect(fs.statSync(logsDir).mode & 0o777).toBe(0o700);
     expect(fs.statSync(mainLogPath).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the console copy of each line', () => {
+  afterEach(() => forgetSecrets());
+
+  const RELAYED = '[realtime] header Authorization: Bearer eyJhbGciOi.page-token_1';
+  const REFRESH = 'refresh-token-9b8c7d6e';
+
+  it.each([
+    ['file logging on', true],
+    ['file logging off', false],
+  ])('is redacted with %s, like the file line', (_name, isDev) => {
+    const { writers, lines } = setUp({}, isDev);
+    rememberSecret(REFRESH);
+    writers.log(RELAYED);
+    writers.warn('Token refresh failed:', { error: `Invalid refresh token ${REFRESH}` });
+    writers.error(new Error(`refresh ${REFRESH} refused`));
+    const shown = JSON.stringify(lines.map(([, args]) => args.map((arg) => String(arg))));
+    expect(shown).not.toContain('page-token_1');
+    expect(shown).not.toContain(REFRESH);
+    expect(lines[0]).toEqual(['log', ['[realtime] header Authorization: Bearer [redacted]']]);
+  });
+
+  it('keeps a record or an error as it is when it carries no secret', () => {
+    const { writers, lines } = setUp({}, false);
+    const error = new Error('plain');
+    writers.error('failed', error, { a: 1 });
+    expect(lines[0]![1][1]).toBe(error);
+    expect(lines[0]![1][2]).toEqual({ a: 1 });
   });
 });

@@ -1,5 +1,9 @@
+import { outsideText, redactSecrets as redactText } from '../base/logText';
+
 // Mirrors the main process's log, warning and error lines into `logs/main.log`
-// in development builds or when CORVALENBROOK_DEBUG_LOGS asks for it.
+// in development builds or when CORVALENBROOK_DEBUG_LOGS asks for it. The
+// console gets every line with its secrets redacted, whether or not the file
+// is written: a console is read by whoever runs the app from a terminal.
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 
@@ -27,34 +31,28 @@ export function isDebugLoggingEnabled(options: { isDev?: boolean; env?: NodeJS.P
 
 /** Never throws: a value may be cyclic, nested too deep to convert, or have conversions that are not functions. */
 export function serializeLogArg(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (!(value instanceof Error)) return outsideText(value);
   try {
-    if (value instanceof Error) return value.stack || value.message || String(value);
-    const json = JSON.stringify(value);
-    return json === undefined ? String(value) : json;
+    return value.stack || value.message || String(value);
   } catch {
-    try {
-      return String(value);
-    } catch {
-      return Object.prototype.toString.call(value);
-    }
+    return Object.prototype.toString.call(value);
   }
 }
 
-const TOKEN_NAMES = 'accessToken|refreshToken|access_token|refresh_token|token';
-const SECRET_PATTERNS: Array<[RegExp, string]> = [
-  [/\bBearer\s+[^\s"',;]+/gi, 'Bearer [redacted]'],
-  // Query values, as in the sign-in callback address or a request URL.
-  [new RegExp(`(?<![A-Za-z0-9_])(${TOKEN_NAMES})=[^&\\s#"'<>]+`, 'gi'), '$1=[redacted]'],
-  // The same names as JSON members, as in a logged record or a backend's error body.
-  [new RegExp(`"(${TOKEN_NAMES})"\\s*:\\s*"(?:[^"\\\\]|\\\\.)*"`, 'gi'), '"$1":"[redacted]"'],
-];
+/** Bearer tokens, the tokens of this run and token-shaped query values or members replaced by "[redacted]". */
+export const redactSecrets = (text: string): string => redactText(text);
 
-/** Bearer tokens and token-shaped query values or members replaced by "[redacted]". */
-export function redactSecrets(text: string): string {
-  let redacted = text;
-  for (const [pattern, replacement] of SECRET_PATTERNS) redacted = redacted.replace(pattern, replacement);
-  return redacted;
+/**
+ * One argument as the console gets it: unchanged when it carries no secret,
+ * so the console still shows records and errors in its own way; else its
+ * text with the secrets redacted.
+ */
+export function redactConsoleArg(value: unknown): unknown {
+  if (typeof value === 'string') return redactSecrets(value);
+  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return value;
+  const text = serializeLogArg(value);
+  const redacted = redactSecrets(text);
+  return redacted === text ? value : redacted;
 }
 
 const LINE_BREAK_ESCAPES: Record<string, string> = {
@@ -111,11 +109,23 @@ export function setupFileLogging(options: SetupFileLoggingOptions): boolean {
   for (const name of required) {
     if (!options[name]) throw new Error(`setupFileLogging: missing ${name}`);
   }
-  if (!isDebugLoggingEnabled({ isDev: options.isDev, env: options.env })) return false;
-
   const { fs, mainLogPath, console: target } = options;
   const now = options.now ?? (() => new Date());
   const kept: ConsoleWriters = { log: target.log, warn: target.warn, error: target.error };
+  const toConsole =
+    (writer: (...args: unknown[]) => void) =>
+    (args: unknown[]): void =>
+      writer.apply(target, args.map(redactConsoleArg));
+  const consoleOnly = (): void => {
+    target.log = (...args: unknown[]) => toConsole(kept.log)(args);
+    target.warn = (...args: unknown[]) => toConsole(kept.warn)(args);
+    target.error = (...args: unknown[]) => toConsole(kept.error)(args);
+  };
+  if (!isDebugLoggingEnabled({ isDev: options.isDev, env: options.env })) {
+    consoleOnly();
+    return false;
+  }
+
   const append = (level: LogLevel, args: unknown[]): void => {
     try {
       fs.appendFileSync(mainLogPath, formatLogLine(level, args, now()), { encoding: 'utf8', mode: LOG_FILE_MODE });
@@ -128,18 +138,18 @@ export function setupFileLogging(options: SetupFileLoggingOptions): boolean {
     fs.mkdirSync(options.logsDir, { recursive: true, mode: LOG_FOLDER_MODE });
     target.log = (...args: unknown[]) => {
       append('INFO', args);
-      kept.log.apply(target, args);
+      toConsole(kept.log)(args);
     };
     target.warn = (...args: unknown[]) => {
       append('WARN', args);
-      kept.warn.apply(target, args);
+      toConsole(kept.warn)(args);
     };
     target.error = (...args: unknown[]) => {
       append('ERROR', args);
-      kept.error.apply(target, args);
+      toConsole(kept.error)(args);
     };
   } catch {
-    Object.assign(target, kept);
+    consoleOnly();
     return false;
   }
   append('INFO', [`file logging enabled at ${mainLogPath}`]);

@@ -221,6 +221,20 @@ function loadUpdateEngine(): UpdateEngine {
 }
 
 /**
+ * The capture source showing a display. Some Linux desktops report no display
+ * id on any source; the shell then lists the sources in the screen facility's
+ * order of displays, so the position decides, as long as the counts agree.
+ */
+function sourceOfDisplay(sources: Electron.DesktopCapturerSource[], display: Electron.Display) {
+  const byId = sources.find((candidate) => candidate.display_id === String(display.id));
+  if (byId) return byId;
+  const all = screen.getAllDisplays();
+  if (all.length === 1) return sources[0];
+  if (sources.length !== all.length || sources.some((candidate) => candidate.display_id)) return undefined;
+  return sources[all.findIndex((candidate) => candidate.id === display.id)];
+}
+
+/**
  * The shell has no screenshot tool of its own; a screen capture source with a
  * thumbnail at the display's physical size is one. Displays are numbered as the
  * port says: the primary display first, then the others as listed.
@@ -240,9 +254,7 @@ function createScreenshotTool(): ScreenshotTool {
       const display = request.screen === undefined ? displays[0] : displays[request.screen];
       if (!display) throw new Error(`No display with number ${request.screen}`);
       const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: physicalSize(display) });
-      const source =
-        sources.find((candidate) => candidate.display_id === String(display.id)) ??
-        (displays.length === 1 ? sources[0] : undefined);
+      const source = sourceOfDisplay(sources, display);
       if (!source) throw new Error(`No capture source for display ${display.id}`);
       return source.thumbnail.toPNG();
     },

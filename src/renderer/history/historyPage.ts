@@ -8,7 +8,6 @@ import { toScreenshotAddress } from './screenshotAddress';
 // and suggestion texts, which go in through the answer sanitiser.
 
 export const FIXED_TEXTS = {
-  selectSession: 'Select a session to view its details.',
   noSessions: 'No sessions found.',
   loadFailed: 'Error loading sessions.',
   noSuggestions: 'No realtime suggestions found.',
@@ -237,7 +236,7 @@ export function createHistoryPage(options: HistoryPageOptions) {
   async function renderSessionList(): Promise<void> {
     elements.sessionList.replaceChildren();
     elements.sessionDetails.replaceChildren();
-    elements.sessionHeader.textContent = FIXED_TEXTS.selectSession;
+    elements.sessionHeader.textContent = t('selectSession');
     try {
       const sessions = await api.loadSessions();
       if (!Array.isArray(sessions) || sessions.length === 0) {

@@ -2,9 +2,10 @@
 // No DOM, so tables can test it.
 
 import type { LanguageOption } from '../../common/records';
+import type { LanguageCode } from '../../common/translations/languageCodes';
 
 /** Country of the flag shown for each language code. */
-export const FLAG_COUNTRY_BY_LANGUAGE: Readonly<Record<string, string>> = {
+export const FLAG_COUNTRY_BY_LANGUAGE: { readonly [Code in LanguageCode]: string } = {
   en: 'US',
   es: 'ES',
   ja: 'JP',
@@ -49,7 +50,9 @@ export function flagOfCountry(country: string): string {
 }
 
 export function flagOfLanguage(code: string): string {
-  const country = Object.hasOwn(FLAG_COUNTRY_BY_LANGUAGE, code) ? FLAG_COUNTRY_BY_LANGUAGE[code] : undefined;
+  const country = Object.hasOwn(FLAG_COUNTRY_BY_LANGUAGE, code)
+    ? FLAG_COUNTRY_BY_LANGUAGE[code as LanguageCode]
+    : undefined;
   return country ? flagOfCountry(country) : FALLBACK_FLAG;
 }
 

@@ -101,8 +101,36 @@ const ALLOWED_TAGS = [
   'i',
 ];
 
-/** DOMPurify already drops scripts, styles, titles, templates and frames with their content; not these. */
-const EXTRA_FORBIDDEN_CONTENTS = ['object', 'embed', 'applet', 'frame', 'frameset'];
+/**
+ * The elements removed together with their content: what a page does not show
+ * as text (scripts, style sheets, titles, templates, frames, embedded objects,
+ * pictures and media). Every other element outside the allowed set is replaced
+ * by its content, so the text of a table's header row or of a formula stays
+ * visible; the library's own list would drop those with their text.
+ */
+const FORBIDDEN_CONTENTS = [
+  'script',
+  'style',
+  'title',
+  'template',
+  'head',
+  'noscript',
+  'noembed',
+  'noframes',
+  'xmp',
+  'plaintext',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'foreignobject',
+  'audio',
+  'video',
+  'selectedcontent',
+];
 
 const LANGUAGE_CLASS_WORD = /^language-[\p{L}\p{Nd}+#_-]+$/u;
 const CLASS_BEARERS = new Set(['PRE', 'CODE']);
@@ -146,7 +174,7 @@ const FILTER_CONFIG = {
   ALLOWED_ATTR: ['class'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  ADD_FORBID_CONTENTS: EXTRA_FORBIDDEN_CONTENTS,
+  FORBID_CONTENTS: FORBIDDEN_CONTENTS,
   KEEP_CONTENT: true,
 };
 
@@ -159,11 +187,19 @@ export function isAnswerFilterAvailable(): boolean {
   return getPurifier() !== null;
 }
 
+/**
+ * An element parsed with an `is` attribute keeps that name even when the
+ * attribute is removed, and writes it out again; the library therefore leaves
+ * `is=""` in its output. Text can hold no raw "<" and the only other attribute
+ * left is a language class, so the emptied attribute is found in tags alone.
+ */
+const EMPTIED_IS = /(<[a-z][a-z0-9]*)((?: [a-z-]+="[^"<>]*")*?) is=""((?: [a-z-]+="[^"<>]*")*)>/g;
+
 /** Keeps only formatting markup: the allowed elements, language classes of code, text. */
 export function filterAnswerMarkup(markup: string): string {
   const instance = getPurifier();
   if (!instance) return escapeAsText(markup);
-  return instance.sanitize(markup, FILTER_CONFIG);
+  return instance.sanitize(markup, FILTER_CONFIG).replace(EMPTIED_IS, '$1$2$3>');
 }
 
 function answerText(answer: unknown): string {

@@ -16,6 +16,18 @@ function highlightTarget(block: HTMLElement): HTMLElement {
 }
 
 /**
+ * The highlighter reads a block's text only, so a line break element would
+ * vanish with the line it ends; inside a block a line feed shows the same
+ * break and survives. Blocks whose opening tag carried attributes come from
+ * the sanitiser with their escaped line feeds as line break elements.
+ */
+function lineBreaksAsLineFeeds(target: HTMLElement): void {
+  for (const lineBreak of target.querySelectorAll('br')) {
+    lineBreak.replaceWith(target.ownerDocument.createTextNode('\n'));
+  }
+}
+
+/**
  * Highlights every code block under `root`. A block's language comes from the
  * language class the sanitiser kept; a block without one is recognised by its text.
  */
@@ -23,6 +35,7 @@ export function highlightCodeBlocks(root: ParentNode): void {
   for (const block of root.querySelectorAll('pre')) {
     const target = highlightTarget(block);
     if (target.dataset.highlighted) continue;
+    lineBreaksAsLineFeeds(target);
     try {
       hljs.highlightElement(target);
     } catch (error) {

@@ -6,6 +6,7 @@ import {
   SHORTCUT_ROWS,
   tableLookupOver,
   type ArrowName,
+  type MarkupPiece,
   type ShortcutRow,
 } from './shortcutsText';
 
@@ -21,24 +22,19 @@ declare global {
 const tableOf = tableLookupOver(translations);
 let language = 'en';
 
+function buildMarkup(pieces: MarkupPiece[]): Node[] {
+  return pieces.map((piece) => {
+    if (piece.kind === 'break') return document.createElement('br');
+    if (piece.kind === 'text') return document.createTextNode(piece.text);
+    const strong = document.createElement('strong');
+    strong.append(...buildMarkup(piece.children));
+    return strong;
+  });
+}
+
 /** Puts a description in as text, building only its line breaks and bold runs. */
 function renderDescription(target: HTMLElement, source: string): void {
-  const nodes: Node[] = [];
-  for (const piece of parseDescriptionMarkup(source)) {
-    if (piece.kind === 'break') {
-      nodes.push(document.createElement('br'));
-      continue;
-    }
-    const text = document.createTextNode(piece.text);
-    if (piece.bold) {
-      const strong = document.createElement('strong');
-      strong.append(text);
-      nodes.push(strong);
-    } else {
-      nodes.push(text);
-    }
-  }
-  target.replaceChildren(...nodes);
+  target.replaceChildren(...buildMarkup(parseDescriptionMarkup(source)));
 }
 
 function arrowIcon(name: ArrowName): HTMLElement {

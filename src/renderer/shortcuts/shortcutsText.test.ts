@@ -30,32 +30,51 @@ describe('shortcut descriptions', () => {
 });
 
 describe('description markup', () => {
-  it('builds breaks and bold runs only', () => {
+  it('holds a title in bold over two lines as one bold run', () => {
     expect(parseDescriptionMarkup('<strong>KEYBOARD<br/>SHORTCUTS</strong> now')).toEqual([
-      { kind: 'text', text: 'KEYBOARD', bold: true },
-      { kind: 'break' },
-      { kind: 'text', text: 'SHORTCUTS', bold: true },
-      { kind: 'text', text: ' now', bold: false },
+      {
+        kind: 'bold',
+        children: [{ kind: 'text', text: 'KEYBOARD' }, { kind: 'break' }, { kind: 'text', text: 'SHORTCUTS' }],
+      },
+      { kind: 'text', text: ' now' },
     ]);
   });
 
   it.each([
+    ['another tag', 'a <img src=x onerror=alert(1)> b', [{ kind: 'text', text: 'a <img src=x onerror=alert(1)> b' }]],
     [
-      'another tag',
-      'a <img src=x onerror=alert(1)> b',
-      [{ kind: 'text', text: 'a <img src=x onerror=alert(1)> b', bold: false }],
+      'an unclosed bold',
+      'a<strong>x',
+      [
+        { kind: 'text', text: 'a' },
+        { kind: 'bold', children: [{ kind: 'text', text: 'x' }] },
+      ],
     ],
-    ['an unclosed bold', '<strong>x', [{ kind: 'text', text: 'x', bold: true }]],
-    ['a stray closing bold', '</strong>x', [{ kind: 'text', text: 'x', bold: false }]],
+    ['a stray closing bold', '</strong>x', [{ kind: 'text', text: 'x' }]],
+    [
+      'a bold inside a bold',
+      '<strong>a<strong>b</strong>c</strong>d',
+      [
+        {
+          kind: 'bold',
+          children: [
+            { kind: 'text', text: 'a' },
+            { kind: 'bold', children: [{ kind: 'text', text: 'b' }] },
+            { kind: 'text', text: 'c' },
+          ],
+        },
+        { kind: 'text', text: 'd' },
+      ],
+    ],
     [
       'break spellings',
       'a<br>b<BR />c',
       [
-        { kind: 'text', text: 'a', bold: false },
+        { kind: 'text', text: 'a' },
         { kind: 'break' },
-        { kind: 'text', text: 'b', bold: false },
+        { kind: 'text', text: 'b' },
         { kind: 'break' },
-        { kind: 'text', text: 'c', bold: false },
+        { kind: 'text', text: 'c' },
       ],
     ],
   ])('keeps %s as the text it is', (_name, source, pieces) => {

@@ -53,30 +53,41 @@ export function tableLookupOver(tables: Readonly<Record<string, LanguageTable>>)
   return (language) => (Object.hasOwn(tables, language) ? tables[language] : undefined);
 }
 
-export type MarkupPiece = { kind: 'text'; text: string; bold: boolean } | { kind: 'break' };
+export type MarkupPiece =
+  { kind: 'text'; text: string } | { kind: 'break' } | { kind: 'bold'; children: MarkupPiece[] };
 
 const TOKEN = /<br\s*\/?>|<\/?strong>/gi;
 
 /**
- * Splits a description into text, bold text and line breaks. Only `<br/>`
- * and `<strong>` are markup; every other character, angle brackets of any
- * other tag included, stays text.
+ * Splits a description into text, line breaks and bold runs, a bold run
+ * holding whatever lies between its tags (breaks included), so a title in
+ * bold over two lines stays one bold element. Only `<br/>` and `<strong>`
+ * are markup; every other character, angle brackets of any other tag
+ * included, stays text. An unclosed bold runs to the end; a stray closing
+ * tag is dropped.
  */
 export function parseDescriptionMarkup(source: string): MarkupPiece[] {
-  const pieces: MarkupPiece[] = [];
-  let depth = 0;
+  const top: MarkupPiece[] = [];
+  const open: MarkupPiece[][] = [top];
   let last = 0;
+  const current = () => open[open.length - 1]!;
   const pushText = (text: string) => {
-    if (text) pieces.push({ kind: 'text', text, bold: depth > 0 });
+    if (text) current().push({ kind: 'text', text });
   };
   for (const match of source.matchAll(TOKEN)) {
     pushText(source.slice(last, match.index));
     last = match.index + match[0].length;
     const token = match[0].toLowerCase();
-    if (token.startsWith('<br')) pieces.push({ kind: 'break' });
-    else if (token === '<strong>') depth += 1;
-    else depth = Math.max(0, depth - 1);
+    if (token.startsWith('<br')) {
+      current().push({ kind: 'break' });
+    } else if (token === '<strong>') {
+      const bold: MarkupPiece = { kind: 'bold', children: [] };
+      current().push(bold);
+      open.push(bold.children);
+    } else if (open.length > 1) {
+      open.pop();
+    }
   }
   pushText(source.slice(last));
-  return pieces;
+  return top;
 }

@@ -5,7 +5,7 @@
 import { translations as pageTranslations } from '../../common/translations';
 import type { toolbarAudioHelpers } from './realtime/toolbarAudioHelpers';
 import { getLanguageText, type TranslationSource } from './localisation/toolbarLookups';
-import { TOOLBAR_REQUESTS } from './toolbarChannels';
+import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import type { ToolbarIpc } from './toolbarTypes';
 import { TOOLBAR_ELEMENT_IDS, type ToolbarElementName } from './toolbarElements';
 
@@ -121,6 +121,7 @@ export function createToolbarBootstrapOrchestrator(options: ToolbarBootstrapOrch
     state.setAudioLanguage(nextLanguage);
     helpers.updateTitles();
     helpers.updateStaticLabels();
+    call('galleryController', 'updateLabels');
     helpers.showStatus('ready', false);
     helpers.showStatus('dictationLanguageSet', false);
     ipc.send(TOOLBAR_REQUESTS.languageChanged, state.getAudioLanguage());

@@ -4,9 +4,11 @@
 
 import type { TranslationSource } from './localisation/toolbarLookups';
 import type { ToolbarControllers, ToolbarHelpers, ToolbarState } from './toolbarBootstrapOrchestrator';
-import { TOOLBAR_REQUESTS } from './toolbarChannels';
+import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import { getToolbarElements } from './toolbarElements';
+import { fillLanguageSelect } from './toolbarLanguageOptions';
 import { findToolbarModuleRegistry } from './toolbarModuleRegistry';
+import { setupStatusLineFit } from './toolbarStatusLineFit';
 import type { El, ToolbarIpc } from './toolbarTypes';
 import { setupUpdateBanner } from './update/toolbarUpdateBanner';
 
@@ -19,6 +21,9 @@ export interface ToolbarPageOptions {
   requireFn?: ((path: string) => unknown) | null;
   consoleObj?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
+
+/** The language the page starts in. */
+const INITIAL_LANGUAGE = 'en';
 
 export function isMacPlatform(platform: unknown): boolean {
   return typeof platform === 'string' && platform.toUpperCase().includes('MAC');
@@ -68,8 +73,9 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
     shouldGateSileroAudio: registry.shouldGateSileroAudio,
   };
 
-  // 3. The page's elements.
+  // 3. The page's elements, with the language list filled from the table.
   const el = getToolbarElements(documentObj);
+  if (el.languageSelect) fillLanguageSelect(el.languageSelect as HTMLSelectElement, documentObj, INITIAL_LANGUAGE);
 
   // 4. The macOS audio-route toggle.
   setupAudioRouteToggle({
@@ -98,7 +104,7 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
     getLocalizationController: () => localizationController,
     getContextEditorController: () => contextEditorController,
     getTranslations: () => table,
-    initialLanguage: 'en',
+    initialLanguage: INITIAL_LANGUAGE,
   });
 
   // 6. The update banner, before every controller's listeners.
@@ -114,6 +120,13 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
     tt: (key) => localizationController?.tt?.(key) ?? key,
     formatStatusMessage: adapter.formatStatusMessage,
     warn: (...args) => out.warn(...args),
+  });
+
+  // 6b. The status line's fit; its tooltip attribute must exist before the tooltip controller's first scan.
+  let tooltipController: ToolbarControllers['macTooltipController'] | null = null;
+  setupStatusLineFit({
+    statusEl: el.statusEl,
+    onTooltipChange: () => tooltipController?.refreshVisibleTooltip?.(),
   });
 
   // 7. The live transcript view.
@@ -223,5 +236,6 @@ export function startToolbarPage(options: ToolbarPageOptions): ToolbarController
   const controllers = orchestrator.init();
   localizationController = controllers.localizationController;
   contextEditorController = controllers.contextEditorController;
+  tooltipController = controllers.macTooltipController;
   return controllers;
 }

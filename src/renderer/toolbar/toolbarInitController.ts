@@ -3,7 +3,7 @@
 
 import type { LanguageOption, LanguageSelectorRequest } from '../../common/records';
 import { TOOLTIP_ATTRIBUTE } from './toolbarLocalizationBootstrapController';
-import { TOOLBAR_MESSAGES } from './toolbarChannels';
+import { TOOLBAR_MESSAGES } from '../../common/toolbarChannelIds';
 import type { El, ToolbarIpc } from './toolbarTypes';
 
 export interface ToolbarInitControllerOptions {

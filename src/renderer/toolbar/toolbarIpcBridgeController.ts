@@ -3,7 +3,7 @@
 // shows a dictated question in the status line.
 
 import type { CapturedImage, GalleryScreenshot } from '../../common/records';
-import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from './toolbarChannels';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import type { ToolbarIpc } from './toolbarTypes';
 
 export interface RelayUploadController {

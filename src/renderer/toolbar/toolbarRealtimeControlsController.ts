@@ -1,7 +1,7 @@
 // The primary buttons, the record button of the real-time panel, and the lock
 // that keeps the screenshot assistant's controls out of a live-coaching run.
 
-import { TOOLBAR_REQUESTS } from './toolbarChannels';
+import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import type { El, ToolbarIpc } from './toolbarTypes';
 
 export interface ToolbarRealtimeControlsOptions {

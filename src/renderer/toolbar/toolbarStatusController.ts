@@ -3,7 +3,7 @@
 
 import type { CaptureCounts, ToolbarStatusUpdate } from '../../common/records';
 import { stripTags } from './localisation/toolbarLookups';
-import { TOOLBAR_MESSAGES } from './toolbarChannels';
+import { TOOLBAR_MESSAGES } from '../../common/toolbarChannelIds';
 import type { El, ToolbarIpc } from './toolbarTypes';
 
 export interface ToolbarStatusControllerOptions {

@@ -1,3 +1,5 @@
+import { fetchWithinOrigin, withDeadline } from '../../base/backendFetch';
+
 // Usage events for the analytics stream: recorded at once into a queue,
 // sent in batches by a timer and at quit, so that recording never waits for
 // the network. Off unless both halves of the stream's identity are set.
@@ -8,6 +10,8 @@ export const FLUSH_INTERVAL_MS = 30_000;
 export const MAX_EVENTS_PER_REQUEST = 25;
 export const MAX_EVENT_NAME_LENGTH = 40;
 export const MAX_PARAM_VALUE_LENGTH = 100;
+/** A batch's whole exchange; a stalled one is kept for the next flush like any failed one. */
+export const ANALYTICS_REQUEST_DEADLINE_MS = 10_000;
 
 export interface AnalyticsEvent {
   name: string;
@@ -31,6 +35,7 @@ export interface AnalyticsServiceOptions {
   appVersion?: string | null;
   endpoint?: string;
   flushIntervalMs?: number;
+  requestDeadlineMs?: number;
   warn?: (...args: unknown[]) => void;
 }
 
@@ -55,6 +60,7 @@ export function createAnalyticsService(options: AnalyticsServiceOptions): Analyt
   const warn = options.warn ?? console.warn;
   const endpoint = options.endpoint ?? MEASUREMENT_PROTOCOL_ENDPOINT;
   const flushIntervalMs = options.flushIntervalMs ?? FLUSH_INTERVAL_MS;
+  const requestDeadlineMs = options.requestDeadlineMs ?? ANALYTICS_REQUEST_DEADLINE_MS;
   const measurementId = options.measurementId?.trim() ?? '';
   const apiSecret = options.apiSecret?.trim() ?? '';
   const enabled = measurementId !== '' && apiSecret !== '';
@@ -89,18 +95,22 @@ export function createAnalyticsService(options: AnalyticsServiceOptions): Analyt
     if (options.appVersion) body.user_properties = { app_version: { value: options.appVersion } };
     let response: Response;
     try {
-      response = await send(collectionUrl(), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+      response = await withDeadline(requestDeadlineMs, async (signal) => {
+        const answer = await fetchWithinOrigin(send, collectionUrl(), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal,
+        });
+        // Read to the end so the connection can be reused.
+        await answer.arrayBuffer().catch(() => undefined);
+        return answer;
       });
     } catch (error) {
       const cause = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
       const message = error instanceof Error ? error.message : String(error);
       throw new CollectionFailure(typeof cause === 'string' ? `${message} (${cause})` : message);
     }
-    // Read to the end so the connection can be reused.
-    await response.arrayBuffer().catch(() => undefined);
     if (!response.ok) throw new CollectionFailure(`HTTP ${response.status}`);
   }
 

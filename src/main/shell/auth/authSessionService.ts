@@ -3,6 +3,7 @@ import type { CredentialStore } from '../../../platform/shell';
 import { errorMessage, isRecord, type LooseRecord } from '../../../common/values';
 import { readSessionTokens } from '../../../common/authSession';
 import { HttpStatusError, isSuccessStatus, type DirectHttpAnswer, type DirectHttpClient } from './directHttpClient';
+import { logSafeText, rememberSecret } from '../../base/logText';
 import { createStoreFile, type StoreFile, type StoreFileSystem } from './storeFile';
 
 // Keeps the session across runs and renews it: the store file, the access and
@@ -64,11 +65,14 @@ export function isRefusedRefresh(status: number | null): boolean {
   return status !== null && status >= 400 && status <= 499 && status !== 408 && status !== 429;
 }
 
-/** The backend's reason, for logs: only its `error` field, since a body may carry tokens. */
+/**
+ * The backend's reason, for logs: only its `error` field, since a body may carry tokens, and that
+ * bounded and redacted, since it may echo the refresh token it refused.
+ */
 function backendErrorOf(error: unknown): string {
   const data = error instanceof HttpStatusError ? error.response.data : undefined;
-  if (isRecord(data) && typeof data.error === 'string' && data.error) return data.error;
-  return errorMessage(error);
+  if (isRecord(data) && typeof data.error === 'string' && data.error) return logSafeText(data.error);
+  return logSafeText(errorMessage(error));
 }
 
 export function createAuthSessionService(options: AuthSessionServiceOptions): AuthSessionService {
@@ -145,6 +149,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
   }
 
   async function saveAccessToken(token: string): Promise<void> {
+    rememberSecret(token);
     if (!token) {
       accessTokenInMemory = null;
       await deleteCredential(accessAccount);
@@ -156,6 +161,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
   async function saveRefreshToken(token: string): Promise<void> {
     const trimmed = typeof token === 'string' ? token.trim() : '';
     if (!trimmed) return;
+    rememberSecret(trimmed);
     refreshTokenCopy = trimmed;
     await writeCredential(refreshAccount, trimmed);
   }
@@ -168,6 +174,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
       return legacy;
     }
     const stored = await readCredential(accessAccount);
+    rememberSecret(stored);
     if (stored) return stored;
     return accessTokenInMemory;
   }
@@ -185,6 +192,7 @@ export function createAuthSessionService(options: AuthSessionServiceOptions): Au
     }
     const stored = (await readCredential(refreshAccount))?.trim();
     if (stored) {
+      rememberSecret(stored);
       refreshTokenCopy = stored;
       return stored;
     }

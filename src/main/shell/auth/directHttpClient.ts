@@ -11,6 +11,7 @@ export interface DirectHttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON. */
   body?: unknown;
+  /** The whole exchange's deadline, answer body included; `DEFAULT_HTTP_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
 
@@ -77,25 +78,30 @@ export function createDirectHttpClient(): DirectHttpClient {
         const headers: Record<string, string | number> = { ...request.headers };
         if (payload) headers['Content-Length'] = payload.length;
         const send = url.protocol === 'https:' ? https.request : http.request;
-        const outgoing = send(
-          url,
-          {
-            method: request.method,
-            headers,
-            agent: agents[url.protocol],
-            timeout: request.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS,
-          },
-          (incoming) => {
-            const chunks: Buffer[] = [];
-            incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-            incoming.on('error', reject);
-            incoming.on('end', () =>
-              resolve({ status: incoming.statusCode ?? 0, data: parseBody(Buffer.concat(chunks).toString('utf8')) }),
-            );
-          },
+        // The limit covers the whole exchange: a socket timer only notices silence, and a body
+        // trickling a byte at a time would keep the request, and every refresh queued behind it, alive.
+        let deadline: ReturnType<typeof setTimeout> | undefined;
+        const settle =
+          <T>(finish: (value: T) => void) =>
+          (value: T) => {
+            clearTimeout(deadline);
+            finish(value);
+          };
+        const succeed = settle(resolve);
+        const fail = settle(reject);
+        const outgoing = send(url, { method: request.method, headers, agent: agents[url.protocol] }, (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('error', fail);
+          incoming.on('end', () =>
+            succeed({ status: incoming.statusCode ?? 0, data: parseBody(Buffer.concat(chunks).toString('utf8')) }),
+          );
+        });
+        deadline = setTimeout(
+          () => outgoing.destroy(new Error(`Request to ${url.origin} timed out`)),
+          request.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS,
         );
-        outgoing.on('timeout', () => outgoing.destroy(new Error(`Request to ${url.origin} timed out`)));
-        outgoing.on('error', reject);
+        outgoing.on('error', fail);
         outgoing.end(payload);
       });
     },

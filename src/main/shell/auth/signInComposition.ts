@@ -5,6 +5,7 @@ import type { AppConfig } from '../config';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
 import { getHttpStatus } from '../../base/httpStatus';
 import { isAliveWindow } from '../../base/windowPrimitives';
+import { rememberSecret } from '../../base/logText';
 import { createMainAuthFlowHelpers } from './authFlowHelpers';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
 import { createAuthSessionService, type AuthSessionService } from './authSessionService';
@@ -46,6 +47,7 @@ export interface TokenStoreOptions {
 
 /** Stores the token in memory, or none for an empty one. */
 const tokenSetter = (state: RootState) => (token: string | null) => {
+  rememberSecret(token);
   state.token = token || null;
 };
 

@@ -90,7 +90,7 @@ export function createForwarders(slots: ServiceSlots, operations: InjectedOperat
       slot(slots, 'retrieval').retrieveRagContext(...args),
     refreshRagIndexes: (language?: string | null) => slot(slots, 'retrieval').refreshRagIndexes(language),
     invalidateProfileRagIndex: () => slot(slots, 'retrieval').invalidateProfileRagIndex(),
-    invalidateInterviewRagIndex: (interviewId?: unknown) =>
+    invalidateInterviewRagIndex: (interviewId?: string | null) =>
       slot(slots, 'retrieval').invalidateInterviewRagIndex(interviewId),
 
     // Real-time audio.

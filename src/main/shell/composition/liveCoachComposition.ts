@@ -180,7 +180,7 @@ export function createLiveCoachComposition(options: LiveCoachCompositionOptions)
         .startRealtimeCoachRecording()
         .catch((error: unknown) => options.logError('[realtime:lifecycle] start failed:', error));
     },
-    syncLiveCoachSuggestionHistory: (items: unknown[] = [], syncOptions: { replace?: boolean } = {}) =>
+    syncLiveCoachSuggestionHistory: (items: SuggestionHistoryEntry[] = [], syncOptions: { replace?: boolean } = {}) =>
       lifecycle.syncLiveCoachSuggestionHistory(items, syncOptions),
     scheduleRealtimeCoachRestart: (restartOptions: RestartOptions = {}) =>
       lifecycle.scheduleRealtimeCoachRestart(restartOptions),

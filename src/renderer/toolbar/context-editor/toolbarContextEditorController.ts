@@ -5,7 +5,7 @@
 // context buttons.
 
 import { type EditorSaveFieldResult, INVALID_FIELD_PATH_ERROR, setDeepValue } from '../../../common/contextEditor';
-import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../../../common/toolbarChannelIds';
 import { type El, setShown, type ToolbarIpc } from '../toolbarTypes';
 import { readEditorValue, typeLabelOf, valueTextOf } from './contextEditorValues';
 

@@ -257,18 +257,39 @@ export function createToolbarGalleryController(options: ToolbarGalleryOptions) {
     if (title !== undefined) button.title = title;
   }
 
+  function labelControls(): void {
+    labelButton(refs.deleteAllBtn, 'Delete all screenshots', tGallery('deleteAll'));
+    labelButton(refs.closeBtn, 'Close gallery', tGallery('close'));
+    const deleteAllText = refs.deleteAllBtn?.querySelector<HTMLElement>('.gallery-delete-all-text');
+    if (deleteAllText) deleteAllText.textContent = tGallery('deleteAll');
+    renderEmptyState();
+  }
+
+  /** Relabels the gallery in the current language: its buttons, its empty state, its title and thumbnails. */
+  function updateLabels(): void {
+    labelControls();
+    setTitle();
+    if (refs.grid) {
+      for (const thumb of refs.grid.querySelectorAll<HTMLElement>('.gallery-thumb')) {
+        const label = `${tLabel('screenshots')} ${positionOf(thumb) + 1}`;
+        thumb.setAttribute('aria-label', label);
+        const image = thumb.querySelector('img');
+        if (image) image.alt = label;
+        thumb.querySelector('.gallery-thumb-delete')?.setAttribute('aria-label', `Delete ${label}`);
+      }
+    }
+    if (lightboxIndex >= 0) showLightboxImage();
+  }
+
   return {
     init(): void {
-      labelButton(refs.deleteAllBtn, 'Delete all screenshots', tGallery('deleteAll'));
-      labelButton(refs.closeBtn, 'Close gallery', tGallery('close'));
-      const deleteAllText = refs.deleteAllBtn?.querySelector<HTMLElement>('.gallery-delete-all-text');
-      if (deleteAllText) deleteAllText.textContent = tGallery('deleteAll');
+      labelControls();
       labelButton(refs.lightboxCloseBtn, 'Close lightbox');
       labelButton(refs.lightboxPrevBtn, 'Previous image');
       labelButton(refs.lightboxNextBtn, 'Next image');
       labelButton(refs.lightboxDeleteBtn, 'Delete image');
-      // The title keeps the page's own text until the first list: the labels lookup is not ready yet.
-      renderEmptyState();
+      // The title keeps the page's own text until the first list or language change: the labels lookup is not
+      // ready before the boot orchestrator has returned.
       if (refs.counter) refs.counter.style.cursor = 'pointer';
       refs.counter?.addEventListener('click', () => {
         if (refs.counter?.classList.contains(DISABLED_MARK)) return;
@@ -285,6 +306,7 @@ export function createToolbarGalleryController(options: ToolbarGalleryOptions) {
       refs.lightbox?.ownerDocument.addEventListener('keydown', handleLightboxKey);
     },
     isVisible: (): boolean => isGalleryPanelVisible,
+    updateLabels,
     togglePanel,
     openPanel,
     closePanel,

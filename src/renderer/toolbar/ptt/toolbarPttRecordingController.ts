@@ -12,7 +12,7 @@
 // with nothing left to stop it.
 
 import type { TokenRefreshResult } from '../../../common/records';
-import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../../../common/toolbarChannelIds';
 import type { ToolbarIpc } from '../toolbarTypes';
 import {
   chooseSpecificInput,

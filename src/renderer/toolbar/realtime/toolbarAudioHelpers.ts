@@ -70,12 +70,17 @@ function asNumber(value: unknown): number {
   return Number.NaN;
 }
 
-export function resolveSileroSpeechThreshold(value: unknown, fallback = 0.65): number {
+/** The detector's speech threshold when the configuration gives none it accepts. */
+export const SILERO_SPEECH_THRESHOLD_DEFAULT = 0.65;
+/** The gate's hold time in milliseconds when the configuration gives none it accepts. */
+export const SILERO_SPEECH_HOLD_MS_DEFAULT = 900;
+
+export function resolveSileroSpeechThreshold(value: unknown, fallback = SILERO_SPEECH_THRESHOLD_DEFAULT): number {
   const number = asNumber(value);
   return Number.isFinite(number) && number > 0 && number < 1 ? number : fallback;
 }
 
-export function resolveSileroHoldMs(value: unknown, fallback = 900): number {
+export function resolveSileroHoldMs(value: unknown, fallback = SILERO_SPEECH_HOLD_MS_DEFAULT): number {
   const number = asNumber(value);
   return Number.isFinite(number) && number >= 100 ? number : fallback;
 }

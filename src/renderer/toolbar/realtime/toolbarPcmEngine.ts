@@ -1,7 +1,11 @@
 // What every part of the capture engine shares: the options a page passes in,
 // each resolved once to its default, and the engine's log lines.
 
-import type { SileroStats } from './toolbarAudioHelpers';
+import {
+  SILERO_SPEECH_HOLD_MS_DEFAULT,
+  SILERO_SPEECH_THRESHOLD_DEFAULT,
+  type SileroStats,
+} from './toolbarAudioHelpers';
 import { type CaptureSource, isMacPlatform } from './toolbarCaptureHelpers';
 
 /** What the engine needs of the bridge. */
@@ -119,8 +123,10 @@ export function resolvePcmEngine(options: PcmControllerOptions): PcmEngine {
   const floatTo16BitPCM = options.floatTo16BitPCM ?? (() => new Uint8Array(0));
   const applyInputGain = options.applyInputGain ?? ((samples: Float32Array) => samples);
   const computePcmMetrics = options.computePcmMetrics ?? (() => ({ rms: 0, max: 0 }));
-  const resolveThreshold = options.resolveSileroSpeechThreshold ?? ((_v: unknown, fallback = 0.65) => fallback);
-  const resolveHold = options.resolveSileroHoldMs ?? ((_v: unknown, fallback = 900) => fallback);
+  const resolveThreshold =
+    options.resolveSileroSpeechThreshold ?? ((_v: unknown, fallback = SILERO_SPEECH_THRESHOLD_DEFAULT) => fallback);
+  const resolveHold =
+    options.resolveSileroHoldMs ?? ((_v: unknown, fallback = SILERO_SPEECH_HOLD_MS_DEFAULT) => fallback);
   const createSileroStats =
     options.createSileroStats ??
     (() => ({ totalFrames: 0, speechFrames: 0, nonSpeechFrames: 0, droppedByGate: 0, probSum: 0 }));

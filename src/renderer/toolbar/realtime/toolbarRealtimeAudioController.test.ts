@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../../../common/toolbarChannelIds';
 import { createToolbarRealtimeAudioController } from './toolbarRealtimeAudioController';
 
 // The start and stop sequences against an engine whose every step the test

@@ -7,7 +7,7 @@
 // stop still tearing down; a start that a later message overtakes gives up at
 // its next step without a report or status (the engine releases what it opened).
 
-import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../../../common/toolbarChannelIds';
 
 type Logger = Pick<Console, 'log' | 'warn' | 'error'>;
 

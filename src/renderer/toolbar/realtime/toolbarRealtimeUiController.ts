@@ -5,7 +5,7 @@
 // the real-time button's state and shows tagging errors in the live line.
 
 import { isRecord } from '../../../common/values';
-import { TOOLBAR_MESSAGES } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES } from '../../../common/toolbarChannelIds';
 import { noop, setShown, type El, type ToolbarIpc } from '../toolbarTypes';
 
 /** The live line keeps this many UTF-16 code units of the current utterance, the latest ones. */

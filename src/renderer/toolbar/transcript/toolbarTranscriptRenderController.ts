@@ -5,7 +5,7 @@
 // shown, by text similarity, before a new line is added.
 
 import { isRecord } from '../../../common/values';
-import { TOOLBAR_MESSAGES } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES } from '../../../common/toolbarChannelIds';
 import type { El, ToolbarIpc } from '../toolbarTypes';
 import {
   getRenderableComparisonTexts,

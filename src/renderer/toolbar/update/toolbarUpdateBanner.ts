@@ -2,7 +2,7 @@
 // offers to restart and install it. Set up by the entry script before any
 // controller, so its language hooks run before the init controller's.
 
-import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../toolbarChannels';
+import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../../../common/toolbarChannelIds';
 import type { El, ToolbarIpc } from '../toolbarTypes';
 import {
   bannerStateFor,

@@ -4,7 +4,7 @@
 // process reports that the import has ended.
 
 import type { CapturedImage } from '../../../common/records';
-import { TOOLBAR_REQUESTS } from '../toolbarChannels';
+import { TOOLBAR_REQUESTS } from '../../../common/toolbarChannelIds';
 import { type El, setShown, type ToolbarIpc } from '../toolbarTypes';
 
 export type UploadKind = 'user_profile' | 'interview';

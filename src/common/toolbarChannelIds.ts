@@ -1,10 +1,8 @@
-// The toolbar's generic `on`, `send` and `invoke` take channel identifiers.
-// Pages may not load the catalogue at run time, so its identifiers are
-// repeated here; test/pages/toolbarChannels.test.ts keeps both in step.
-
-import type { toolbarGenericRequests, toolbarMessages } from '../../bridge/catalogue';
-
-type RoleNames<T> = { readonly [K in keyof T]: string };
+// Channel identifiers of the toolbar's generic `on`, `send` and `invoke`. The
+// toolbar page passes them at run time and may not load the bridge catalogue,
+// so they are written here once, as plain data; the catalogue builds its
+// toolbar roles from these same identifiers, and the compiler holds the two
+// to the same names.
 
 /** Messages the main process sends the toolbar. */
 export const TOOLBAR_MESSAGES = {
@@ -42,7 +40,7 @@ export const TOOLBAR_MESSAGES = {
   updateAvailable: 'toolbar:update-available',
   updateDownloaded: 'toolbar:update-downloaded',
   updateError: 'toolbar:update-error',
-} as const satisfies RoleNames<typeof toolbarMessages>;
+} as const;
 
 /** Requests the toolbar makes through the generic `send` and `invoke`. */
 export const TOOLBAR_REQUESTS = {
@@ -73,4 +71,4 @@ export const TOOLBAR_REQUESTS = {
   contextUpdateNotes: 'toolbar:context-update-notes',
   installUpdate: 'toolbar:install-update',
   updateState: 'toolbar:update-state',
-} as const satisfies RoleNames<typeof toolbarGenericRequests>;
+} as const;
