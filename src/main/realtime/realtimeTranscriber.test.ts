@@ -705,12 +705,12 @@ describe('rotation', () => {
   });
 
   it('a tick while the connection is down does nothing', async () => {
-    const { session } = await recordingUntilJustBeforeTheTick();
+    const { session, lines } = await recordingUntilJustBeforeTheTick();
     backend.setRealtimeOutage(true);
     await until(() => !session.ready, 'the drop');
     await passTime(2000);
     expect(session.nextWs).toBeNull();
-    expect(session.ws === null || !session.ready).toBe(true);
+    expect(lines.some((line) => line.includes('rotating'))).toBe(false);
   });
 });
 
@@ -833,7 +833,8 @@ describe('audio activity', () => {
       4,
     ],
     ['a quiet chunk', pcmChunk(-1999), { rms: 1999, max: 1999, active: false }, 0],
-    ['a chunk loud by its peak only', new Uint8Array([0x88, 0x13, 0, 0, 0, 0, 0, 0]), { max: 5000 }, 4],
+    // One sample of 5000 among eight: rms 1768, under the 2000 it would need.
+    ['a chunk loud by its peak only', new Uint8Array([0x88, 0x13, ...new Array(14).fill(0)]), { max: 5000 }, 4],
   ])('measures %s', (_name, chunk, expected, streakAfter) => {
     const session = detector();
     session.audioActivityStreak = 3;
@@ -848,6 +849,23 @@ describe('audio activity', () => {
       (chunk) => session.detectAudioActivity(chunk).active,
     );
     expect(actives).toEqual([false, false, false, false, true, true, false, false]);
+  });
+
+  it('counts quiet speech with sharp peaks as speech activity', async () => {
+    const { session, events } = await openSession({
+      audioActivityMinRms: 2000,
+      audioActivityPeak: 5000,
+      audioActivityConsecutive: 5,
+    });
+    // A page chunk at 600 with a 6000 peak every 96 samples: rms about 850, far under its bar; the peaks above theirs.
+    const peaky = pcmChunk(600);
+    for (let sample = 0; sample < 960; sample += 96)
+      new DataView(peaky.buffer, peaky.byteOffset).setInt16(sample * 2, 6000, true);
+    expect(session.detectAudioActivity(peaky).rms).toBeLessThan(2000);
+    session.audioActivityStreak = 0;
+    for (let chunk = 0; chunk < 5; chunk += 1) session.appendPcm16(peaky);
+    expect(events.activity).toHaveLength(1);
+    expect(events.activity[0]![1]).toMatchObject({ max: 6000, active: true });
   });
 
   it('keeps the streak across a change of thresholds', () => {
