@@ -69,6 +69,8 @@ export interface RealtimeRouteOptions {
   autoTranscript?: (utterance: Utterance) => string;
   /** How long the backend takes from the end of an utterance to its transcript; none when missing. */
   transcriptDelayMs?: () => number;
+  /** False for a backend that says nothing until it hears speech: no greeting, no answer to session updates. */
+  greets?: boolean;
 }
 
 const SAMPLE_RATE = 24000;
@@ -245,7 +247,7 @@ export function acceptRealtimeConnection(
     const record = (event ?? {}) as Record<string, unknown>;
     if (record.type === 'session.update') {
       silenceMs = silenceMsOf(record) ?? silenceMs;
-      sendEvent({ type: 'session.updated', session: record.session ?? null });
+      if (options.greets !== false) sendEvent({ type: 'session.updated', session: record.session ?? null });
     } else if (record.type === 'input_audio_buffer.append' && typeof record.audio === 'string') {
       takeAudio(Buffer.from(record.audio, 'base64'));
     }
@@ -258,7 +260,7 @@ export function acceptRealtimeConnection(
   if (refused) {
     close(4401, 'Unauthorized');
   } else {
-    sendEvent({ type: 'session.created', session: { type: 'transcription' } });
+    if (options.greets !== false) sendEvent({ type: 'session.created', session: { type: 'transcription' } });
     playWhere((cue) => cue === 'connect', 0, 0);
   }
 

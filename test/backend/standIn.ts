@@ -76,6 +76,8 @@ export interface BackendStandIn {
   scriptRealtime(...steps: RealtimeStep[]): void;
   /** A transcript for every utterance no step covers; none by default. */
   transcribeUtterances(transcriptOf: ((utterance: Utterance) => string) | null): void;
+  /** Whether real-time connections greet the client and answer its session updates (they do by default). */
+  greetRealtime(greets: boolean): void;
   /** How long every real-time connection takes from the end of an utterance to its transcript (0: at once). */
   delayRealtimeTranscripts(ms: number): void;
   /** The next real-time upgrades are answered with this HTTP status instead (as a proxy in front may do). */
@@ -124,6 +126,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   const realtimeScripts: RealtimeStep[][] = [];
   let autoTranscript: ((utterance: Utterance) => string) | undefined;
   let transcriptDelayMs = 0;
+  let realtimeGreets = true;
   const upgradeRefusals: number[] = [];
   const refusedRealtimeUpgrades: number[] = [];
   let realtimeOutage = false;
@@ -292,6 +295,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
         index: realtimeConnections.length + 1,
         autoTranscript,
         transcriptDelayMs: () => transcriptDelayMs,
+        greets: realtimeGreets,
       });
       realtimeConnections.push(connection);
       for (const listener of connectionListeners) listener(connection);
@@ -332,6 +336,9 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     },
     transcribeUtterances(transcriptOf) {
       autoTranscript = transcriptOf ?? undefined;
+    },
+    greetRealtime(greets) {
+      realtimeGreets = greets;
     },
     delayRealtimeTranscripts(ms) {
       transcriptDelayMs = ms;

@@ -493,6 +493,27 @@ describe('a refused token', () => {
 });
 
 describe('the audio hold', () => {
+  it('waits for the backend to greet the session; from a silent one it sends after 3 s', async () => {
+    backend.greetRealtime(false);
+    const { session, events, lines } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    const sent = chunks(1, 4);
+    for (const chunk of sent.slice(0, 2)) session.appendPcm16(chunk);
+    await until(() => session.ready && connection(0)?.messages.length === 1, 'the open and its session update');
+    session.appendPcm16(sent[2]!);
+    await passTime(2000);
+    expect(appendsOf(0)).toHaveLength(0);
+    expect(events.opens).toBe(0);
+    await passTime(1000);
+    session.appendPcm16(sent[3]!);
+    await until(() => connection(0).audio.length === 4 * 1920, 'the held audio');
+    expect(connection(0).audio.equals(joined(sent))).toBe(true);
+    expect(connection(0).messages[0]).toEqual(FULL_UPDATE('en'));
+    expect(events.opens).toBe(1);
+    expect(lines.some((line) => line.includes('taking the session as accepted'))).toBe(true);
+  });
+
   it('keeps 30 s of audio by default, dropping the oldest beyond it with one line saying how much', async () => {
     backend.acceptedTokens.delete(TOKEN);
     const { session, events, lines } = makeSession();
