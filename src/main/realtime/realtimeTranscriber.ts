@@ -315,6 +315,8 @@ export class RealtimeTranscriber {
     this.shouldReconnect = true;
     this.authError = false;
     this.reconnectAttempts = 0;
+    // A new run (or a recovered token) tells of its own outages.
+    this.outageReported = false;
   }
 
   setRecording(recording: boolean): void {
