@@ -69,6 +69,8 @@ export interface RealtimeRouteOptions {
   autoTranscript?: (utterance: Utterance) => string;
   /** How long the backend takes from the end of an utterance to its transcript; none when missing. */
   transcriptDelayMs?: () => number;
+  /** How long the turn detection takes to report that speech started; at once when missing. */
+  speechStartDelayMs?: () => number;
   /** False for a backend that says nothing until it hears speech: no greeting, no answer to session updates. */
   greets?: boolean;
 }
@@ -132,10 +134,21 @@ export function acceptRealtimeConnection(
   };
   const msOf = (byte: number) => Math.round((byte / 2 / SAMPLE_RATE) * 1000);
 
-  const startItem = (startMs: number): string => {
+  // A speech start the turn detection has not reported yet, with the timer that reports it.
+  let unreportedStart: { event: unknown; timer: ReturnType<typeof setTimeout> } | null = null;
+  const reportStart = () => {
+    if (!unreportedStart) return;
+    clearTimeout(unreportedStart.timer);
+    sendEvent(unreportedStart.event);
+    unreportedStart = null;
+  };
+
+  const startItem = (startMs: number, delayMs = 0): string => {
     items += 1;
     const itemId = `item_${options.index}_${items}`;
-    sendEvent({ type: 'input_audio_buffer.speech_started', audio_start_ms: startMs, item_id: itemId });
+    const event = { type: 'input_audio_buffer.speech_started', audio_start_ms: startMs, item_id: itemId };
+    if (delayMs > 0) unreportedStart = { event, timer: setTimeout(reportStart, delayMs) };
+    else sendEvent(event);
     return itemId;
   };
 
@@ -146,6 +159,8 @@ export function acceptRealtimeConnection(
     endMs: number,
     startedItemId: string | null = null,
   ) => {
+    // A start reported late still comes before the end of its utterance.
+    reportStart();
     const itemId = startedItemId ?? startItem(startMs);
     const number = Number(itemId.split('_').at(-1));
     const previous = number > 1 ? `item_${options.index}_${number - 1}` : null;
@@ -219,7 +234,7 @@ export function acceptRealtimeConnection(
     if (rmsOf(bytes) >= SPEECH_RMS) {
       if (speechStartByte === null) {
         speechStartByte = start;
-        openItemId = startItem(msOf(start));
+        openItemId = startItem(msOf(start), options.speechStartDelayMs?.() ?? 0);
       }
       lastSpeechEndByte = bytesReceived;
     } else if (speechStartByte !== null && msOf(bytesReceived - lastSpeechEndByte) >= silenceMs) {

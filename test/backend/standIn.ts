@@ -78,6 +78,8 @@ export interface BackendStandIn {
   transcribeUtterances(transcriptOf: ((utterance: Utterance) => string) | null): void;
   /** Whether real-time connections greet the client and answer its session updates (they do by default). */
   greetRealtime(greets: boolean): void;
+  /** How long every real-time connection takes to report that speech started (0: at once). */
+  delayRealtimeSpeechStart(ms: number): void;
   /** How long every real-time connection takes from the end of an utterance to its transcript (0: at once). */
   delayRealtimeTranscripts(ms: number): void;
   /** The next real-time upgrades are answered with this HTTP status instead (as a proxy in front may do). */
@@ -127,6 +129,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   let autoTranscript: ((utterance: Utterance) => string) | undefined;
   let transcriptDelayMs = 0;
   let realtimeGreets = true;
+  let speechStartDelayMs = 0;
   const upgradeRefusals: number[] = [];
   const refusedRealtimeUpgrades: number[] = [];
   let realtimeOutage = false;
@@ -296,6 +299,7 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
         autoTranscript,
         transcriptDelayMs: () => transcriptDelayMs,
         greets: realtimeGreets,
+        speechStartDelayMs: () => speechStartDelayMs,
       });
       realtimeConnections.push(connection);
       for (const listener of connectionListeners) listener(connection);
@@ -336,6 +340,9 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     },
     transcribeUtterances(transcriptOf) {
       autoTranscript = transcriptOf ?? undefined;
+    },
+    delayRealtimeSpeechStart(ms) {
+      speechStartDelayMs = ms;
     },
     greetRealtime(greets) {
       realtimeGreets = greets;

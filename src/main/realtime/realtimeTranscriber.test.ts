@@ -633,6 +633,19 @@ describe('rotation', () => {
     expect(session.retiringSockets.size).toBe(0);
   });
 
+  it('waits out a sentence that began just before the new connection was ready, though the backend reports it late', async () => {
+    heard();
+    backend.delayRealtimeSpeechStart(500);
+    const { session, events } = await recordingUntilJustBeforeTheTick();
+    // The second sentence begins 200 ms before the tick; its start is reported 300 ms after it.
+    const sent = [...chunks(1, 10), ...silence(10), ...chunks(11, 60), ...silence(12)];
+    await stream(session, sent);
+    await passTime(2000);
+    expect(events.completed.map(([text]) => text)).toEqual(['heard 10 chunks', 'heard 50 chunks']);
+    expect(speechOf(0).length / 1920).toBeGreaterThanOrEqual(60 + 7);
+    expect(allAudio().equals(joined(sent))).toBe(true);
+  });
+
   it.each([
     ['keeps the old connection until its last line, with a backend slow to transcribe', 3000, 1, 'heard 30 chunks'],
     ['closes the old connection after a bounded wait when its line does not come', 20000, 0, null],
