@@ -141,7 +141,13 @@ describe('outages', () => {
     expect(backend.realtimeConnections.map((connection) => connection.socket.readyState)).toEqual([3, 3, 1, 1]);
     await run.stream(500);
     await passTime(2000);
-    for (const channel of CHANNELS) expect(run.lines(channel)).toEqual([lineOf(channel, plan[0]!)]);
+    for (const channel of CHANNELS) {
+      expect(run.lines(channel)).toEqual([lineOf(channel, plan[0]!)]);
+      // What went into the silent connection before it was found dead is lost, and nothing else.
+      const missing = missingChunks(chunksReceived(backend, channel), run.chunkNumber);
+      expect(missing.length).toBeLessThanOrEqual(10 * CHUNKS_PER_SECOND);
+      for (const number of missing) expect(number).toBeGreaterThan(250);
+    }
   });
 });
 
