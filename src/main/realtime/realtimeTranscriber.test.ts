@@ -727,6 +727,22 @@ describe('rotation', () => {
     expect(events.closes).toEqual([]);
   });
 
+  it('moves to the new connection at once when the old one drops while waiting for a pause', async () => {
+    heard();
+    const { session, events, lines } = await recordingUntilJustBeforeTheTick();
+    const sent = [...chunks(1, 60), ...chunks(61, 80), ...silence(10)];
+    await stream(session, sent.slice(0, 60));
+    await until(() => backend.realtimeConnections.length === 2, 'the new connection');
+    await passTime(200, 40);
+    connection(0).close(1011);
+    await until(() => lines.some((line) => line.includes('the new one takes over')), 'the take-over');
+    await stream(session, sent.slice(60));
+    expect(events.closes).toEqual([]);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    expect(events.completed.map(([text]) => text)).toEqual(['heard 20 chunks']);
+    expect(speechOf(1).equals(joined(sent.slice(60)))).toBe(true);
+  });
+
   it('opens nothing more when disconnected during a rotation', async () => {
     const { session, events } = await recordingUntilJustBeforeTheTick();
     await passTime(1000);
