@@ -19,7 +19,11 @@ const SERVER = `
 import { WebSocketServer } from 'ws';
 const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
 let frames = 0;
-server.on('connection', (socket) => socket.on('message', () => { frames += 1; }));
+// Greets each session as the backend does: the session holds audio until the backend has accepted it.
+server.on('connection', (socket) => {
+  socket.send(JSON.stringify({ type: 'session.created' }));
+  socket.on('message', () => { frames += 1; });
+});
 server.on('listening', () => process.stdout.write('PORT ' + server.address().port + '\\n'));
 process.stdin.on('data', () => process.stdout.write('FRAMES ' + frames + '\\n'));
 process.stdin.on('end', () => process.exit(0));

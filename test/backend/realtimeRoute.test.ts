@@ -46,12 +46,13 @@ describe('the stand-in real-time socket', () => {
     const session = connect('good');
     await until(() => session.received.length === 1, 'session.created');
     session.client.send(JSON.stringify({ type: 'session.update', session: { type: 'transcription' } }));
-    session.append(new Uint8Array([1, 2, 3, 4]));
-    session.append(new Uint8Array([5, 6]));
+    // Quiet samples: no speech for the turn detection to report.
+    session.append(new Uint8Array([1, 0, 2, 0]));
+    session.append(new Uint8Array([3, 0]));
     session.client.send(JSON.stringify({ type: 'session.update', session: { type: 'transcription' } }));
     await until(() => session.received.length === 3, 'two session.updated');
     expect(types(session.received)).toEqual(['session.created', 'session.updated', 'session.updated']);
-    expect([...backend.realtimeConnections[0]!.audio]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect([...backend.realtimeConnections[0]!.audio]).toEqual([1, 0, 2, 0, 3, 0]);
   });
 
   it('plays an utterance as speech, commit, deltas and completed events of one item, after speech and a pause', async () => {

@@ -5,6 +5,7 @@ import { carriesAcceptedToken } from './requestParts';
 // The real-time transcription socket of the stand-in: it checks the bearer token of the handshake, answers
 // session updates, keeps every appended byte per connection, finds utterances the way server-side turn
 // detection would (speech energy, then a pause), and plays a test's script of transcripts, errors and closes.
+// It answers pings itself, so that a test can make a connection go silent without closing it.
 
 /** When a step plays: at connect, after the n-th append (1-based) of the connection, or at the end of an utterance. */
 export type RealtimeCue = 'connect' | 'utterance' | { append: number };
@@ -47,9 +48,13 @@ export interface RealtimeConnectionRecord {
   readonly audio: Buffer;
   /** The close the client asked for, when it did. */
   readonly clientClose: { code: number; reason: string } | null;
+  /** Pings the client sent. */
+  readonly pings: number;
   send(event: unknown): void;
   close(code: number, reason?: string): void;
   drop(): void;
+  /** A connection that died without a close: nothing is read, answered or sent any more. */
+  freeze(): void;
   /** Adds steps to this connection's script. */
   script(...steps: RealtimeStep[]): void;
 }
@@ -62,6 +67,12 @@ export interface RealtimeRouteOptions {
   index: number;
   /** Gives a transcript for every utterance that no step covers (the development server's behaviour). */
   autoTranscript?: (utterance: Utterance) => string;
+  /** How long the backend takes from the end of an utterance to its transcript; none when missing. */
+  transcriptDelayMs?: () => number;
+  /** How long the turn detection takes to report that speech started; at once when missing. */
+  speechStartDelayMs?: () => number;
+  /** False for a backend that says nothing until it hears speech: no greeting, no answer to session updates. */
+  greets?: boolean;
 }
 
 const SAMPLE_RATE = 24000;
@@ -104,10 +115,14 @@ export function acceptRealtimeConnection(
   let utterances = 0;
   let clientClose: { code: number; reason: string } | null = null;
   let serverClosed = false;
+  let frozen = false;
+  let pings = 0;
+  // The item of the utterance in progress, reported as started when its speech began.
+  let openItemId: string | null = null;
 
   const refused = !carriesAcceptedToken(request.headers, options.acceptedTokens);
   const sendEvent = (event: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
+    if (!frozen && ws.readyState === ws.OPEN) ws.send(JSON.stringify(event));
   };
   const close = (code: number, reason?: string) => {
     serverClosed = true;
@@ -119,42 +134,78 @@ export function acceptRealtimeConnection(
   };
   const msOf = (byte: number) => Math.round((byte / 2 / SAMPLE_RATE) * 1000);
 
-  const emitTranscript = (transcript: string, deltas: string[] | undefined, startMs: number, endMs: number) => {
-    items += 1;
-    const itemId = `item_${options.index}_${items}`;
-    const previous = items > 1 ? `item_${options.index}_${items - 1}` : null;
-    sendEvent({ type: 'input_audio_buffer.speech_started', audio_start_ms: startMs, item_id: itemId });
-    sendEvent({ type: 'input_audio_buffer.speech_stopped', audio_end_ms: endMs, item_id: itemId });
-    sendEvent({ type: 'input_audio_buffer.committed', previous_item_id: previous, item_id: itemId });
-    for (const delta of deltas ?? [transcript]) {
-      sendEvent({
-        type: 'conversation.item.input_audio_transcription.delta',
-        item_id: itemId,
-        content_index: 0,
-        delta,
-      });
-    }
-    sendEvent({
-      type: 'conversation.item.input_audio_transcription.completed',
-      item_id: itemId,
-      content_index: 0,
-      transcript,
-    });
+  // A speech start the turn detection has not reported yet, with the timer that reports it.
+  let unreportedStart: { event: unknown; timer: ReturnType<typeof setTimeout> } | null = null;
+  const reportStart = () => {
+    if (!unreportedStart) return;
+    clearTimeout(unreportedStart.timer);
+    sendEvent(unreportedStart.event);
+    unreportedStart = null;
   };
 
-  const play = (step: RealtimeStep, startMs: number, endMs: number) => {
-    if (step.send !== undefined && ws.readyState === ws.OPEN) ws.send(step.send);
+  const startItem = (startMs: number, delayMs = 0): string => {
+    items += 1;
+    const itemId = `item_${options.index}_${items}`;
+    const event = { type: 'input_audio_buffer.speech_started', audio_start_ms: startMs, item_id: itemId };
+    if (delayMs > 0) unreportedStart = { event, timer: setTimeout(reportStart, delayMs) };
+    else sendEvent(event);
+    return itemId;
+  };
+
+  const emitTranscript = (
+    transcript: string,
+    deltas: string[] | undefined,
+    startMs: number,
+    endMs: number,
+    startedItemId: string | null = null,
+  ) => {
+    // A start reported late still comes before the end of its utterance.
+    reportStart();
+    const itemId = startedItemId ?? startItem(startMs);
+    const number = Number(itemId.split('_').at(-1));
+    const previous = number > 1 ? `item_${options.index}_${number - 1}` : null;
+    sendEvent({ type: 'input_audio_buffer.speech_stopped', audio_end_ms: endMs, item_id: itemId });
+    sendEvent({ type: 'input_audio_buffer.committed', previous_item_id: previous, item_id: itemId });
+    const finish = () => {
+      for (const delta of deltas ?? [transcript]) {
+        sendEvent({
+          type: 'conversation.item.input_audio_transcription.delta',
+          item_id: itemId,
+          content_index: 0,
+          delta,
+        });
+      }
+      sendEvent({
+        type: 'conversation.item.input_audio_transcription.completed',
+        item_id: itemId,
+        content_index: 0,
+        transcript,
+      });
+    };
+    const delay = options.transcriptDelayMs?.() ?? 0;
+    if (delay > 0) setTimeout(finish, delay);
+    else finish();
+  };
+
+  const play = (step: RealtimeStep, startMs: number, endMs: number, itemId: string | null = null) => {
+    if (step.send !== undefined && !frozen && ws.readyState === ws.OPEN) ws.send(step.send);
     if (step.error !== undefined) sendEvent({ type: 'error', error: step.error });
-    if (step.transcript !== undefined) emitTranscript(step.transcript, step.deltas, startMs, endMs);
+    if (step.transcript !== undefined) emitTranscript(step.transcript, step.deltas, startMs, endMs, itemId);
     if (step.drop) drop();
     else if (step.close !== undefined) close(step.close, step.reason);
   };
 
-  const playWhere = (matches: (cue: RealtimeCue) => boolean, startMs: number, endMs: number, once = false) => {
+  const playWhere = (
+    matches: (cue: RealtimeCue) => boolean,
+    startMs: number,
+    endMs: number,
+    once = false,
+    itemId: string | null = null,
+  ) => {
     for (const entry of steps) {
       if (entry.played || !matches(entry.step.on)) continue;
       entry.played = true;
-      play(entry.step, startMs, endMs);
+      play(entry.step, startMs, endMs, itemId);
       if (once) return true;
     }
     return false;
@@ -165,12 +216,15 @@ export function acceptRealtimeConnection(
     const startMs = msOf(startByte);
     const endMs = msOf(lastSpeechEndByte);
     const audio = Buffer.concat(appends).subarray(startByte, lastSpeechEndByte);
+    const itemId = openItemId;
     utterances += 1;
     speechStartByte = null;
-    const scripted = playWhere((cue) => cue === 'utterance', startMs, endMs, true);
-    if (!scripted && options.autoTranscript) {
-      emitTranscript(options.autoTranscript({ index: utterances, startMs, endMs, audio }), undefined, startMs, endMs);
-    }
+    openItemId = null;
+    const scripted = playWhere((cue) => cue === 'utterance', startMs, endMs, true, itemId);
+    if (scripted) return;
+    // Every utterance the turn detection found is committed and transcribed; without a script, to nothing.
+    const transcript = options.autoTranscript?.({ index: utterances, startMs, endMs, audio }) ?? '';
+    emitTranscript(transcript, undefined, startMs, endMs, itemId);
   };
 
   const takeAudio = (bytes: Buffer) => {
@@ -178,7 +232,10 @@ export function acceptRealtimeConnection(
     const start = bytesReceived;
     bytesReceived += bytes.length;
     if (rmsOf(bytes) >= SPEECH_RMS) {
-      if (speechStartByte === null) speechStartByte = start;
+      if (speechStartByte === null) {
+        speechStartByte = start;
+        openItemId = startItem(msOf(start), options.speechStartDelayMs?.() ?? 0);
+      }
       lastSpeechEndByte = bytesReceived;
     } else if (speechStartByte !== null && msOf(bytesReceived - lastSpeechEndByte) >= silenceMs) {
       endUtterance();
@@ -187,7 +244,12 @@ export function acceptRealtimeConnection(
     playWhere((cue) => typeof cue === 'object' && cue.append === count, msOf(start), msOf(bytesReceived));
   };
 
+  ws.on('ping', (data) => {
+    pings += 1;
+    if (!frozen) ws.pong(data);
+  });
   ws.on('message', (data) => {
+    if (frozen) return;
     const text = data.toString();
     let event: unknown;
     try {
@@ -200,7 +262,7 @@ export function acceptRealtimeConnection(
     const record = (event ?? {}) as Record<string, unknown>;
     if (record.type === 'session.update') {
       silenceMs = silenceMsOf(record) ?? silenceMs;
-      sendEvent({ type: 'session.updated', session: record.session ?? null });
+      if (options.greets !== false) sendEvent({ type: 'session.updated', session: record.session ?? null });
     } else if (record.type === 'input_audio_buffer.append' && typeof record.audio === 'string') {
       takeAudio(Buffer.from(record.audio, 'base64'));
     }
@@ -213,7 +275,7 @@ export function acceptRealtimeConnection(
   if (refused) {
     close(4401, 'Unauthorized');
   } else {
-    sendEvent({ type: 'session.created', session: { type: 'transcription' } });
+    if (options.greets !== false) sendEvent({ type: 'session.created', session: { type: 'transcription' } });
     playWhere((cue) => cue === 'connect', 0, 0);
   }
 
@@ -230,9 +292,15 @@ export function acceptRealtimeConnection(
     get clientClose() {
       return clientClose;
     },
+    get pings() {
+      return pings;
+    },
     send: sendEvent,
     close,
     drop,
+    freeze() {
+      frozen = true;
+    },
     script(...more) {
       for (const step of more) steps.push({ step, played: false });
     },

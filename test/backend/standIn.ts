@@ -76,6 +76,18 @@ export interface BackendStandIn {
   scriptRealtime(...steps: RealtimeStep[]): void;
   /** A transcript for every utterance no step covers; none by default. */
   transcribeUtterances(transcriptOf: ((utterance: Utterance) => string) | null): void;
+  /** Whether real-time connections greet the client and answer its session updates (they do by default). */
+  greetRealtime(greets: boolean): void;
+  /** How long every real-time connection takes to report that speech started (0: at once). */
+  delayRealtimeSpeechStart(ms: number): void;
+  /** How long every real-time connection takes from the end of an utterance to its transcript (0: at once). */
+  delayRealtimeTranscripts(ms: number): void;
+  /** The next real-time upgrades are answered with this HTTP status instead (as a proxy in front may do). */
+  refuseRealtimeUpgrades(count: number, status?: number): void;
+  /** Upgrades refused so far, with their status. */
+  readonly refusedRealtimeUpgrades: number[];
+  /** While on, the real-time route is unreachable: live connections drop and every upgrade is cut. */
+  setRealtimeOutage(on: boolean): void;
   /** The speech-to-text route's transcription of each upload; null restores the fixed default. */
   transcribeSpeech(transcriptOf: ((upload: SpeechToTextUpload) => string) | null): void;
   /** Every speech-to-text request's form, in order, scripted answers included. */
@@ -115,6 +127,12 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
   const sockets = new Set<Socket>();
   const realtimeScripts: RealtimeStep[][] = [];
   let autoTranscript: ((utterance: Utterance) => string) | undefined;
+  let transcriptDelayMs = 0;
+  let realtimeGreets = true;
+  let speechStartDelayMs = 0;
+  const upgradeRefusals: number[] = [];
+  const refusedRealtimeUpgrades: number[] = [];
+  let realtimeOutage = false;
   let speechTranscript: ((upload: SpeechToTextUpload) => string) | null = null;
   let issued = 0;
   const answerListeners = new Map<string, Array<() => void>>();
@@ -259,11 +277,18 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     socket.on('close', () => sockets.delete(socket));
   });
 
-  const wss = new WebSocketServer({ noServer: true });
+  // Pings are answered by the route, so that a frozen connection can stop answering them.
+  const wss = new WebSocketServer({ noServer: true, autoPong: false });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', `http://${host}`).pathname;
-    if (path !== '/ai/realtime') {
+    if (path !== '/ai/realtime' || realtimeOutage) {
       socket.destroy();
+      return;
+    }
+    const refusal = upgradeRefusals.shift();
+    if (refusal !== undefined) {
+      refusedRealtimeUpgrades.push(refusal);
+      socket.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
@@ -272,6 +297,9 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
         steps: realtimeScripts.shift() ?? [],
         index: realtimeConnections.length + 1,
         autoTranscript,
+        transcriptDelayMs: () => transcriptDelayMs,
+        greets: realtimeGreets,
+        speechStartDelayMs: () => speechStartDelayMs,
       });
       realtimeConnections.push(connection);
       for (const listener of connectionListeners) listener(connection);
@@ -312,6 +340,23 @@ export async function startBackendStandIn(options: { host?: string; port?: numbe
     },
     transcribeUtterances(transcriptOf) {
       autoTranscript = transcriptOf ?? undefined;
+    },
+    delayRealtimeSpeechStart(ms) {
+      speechStartDelayMs = ms;
+    },
+    greetRealtime(greets) {
+      realtimeGreets = greets;
+    },
+    delayRealtimeTranscripts(ms) {
+      transcriptDelayMs = ms;
+    },
+    refuseRealtimeUpgrades(count, status = 401) {
+      for (let i = 0; i < count; i += 1) upgradeRefusals.push(status);
+    },
+    refusedRealtimeUpgrades,
+    setRealtimeOutage(on) {
+      realtimeOutage = on;
+      if (on) for (const connection of realtimeConnections) connection.drop();
     },
     transcribeSpeech(transcriptOf) {
       speechTranscript = transcriptOf;

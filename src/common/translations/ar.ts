@@ -44,6 +44,7 @@ export const ar: LanguageTable = {
     recording: 'جارٍ التسجيل...',
     listening: 'جارٍ الاستماع...',
     realtimeMicOnly: 'جارٍ الاستماع (الميكروفون فقط)...',
+    sideReconnecting: 'أحد طرفي المكالمة يعيد الاتصال...',
     stopping: 'جارٍ إيقاف التسجيل...',
     transcriptionError: 'خطأ في التفريغ النصي: {error}',
     microphoneError: 'خطأ في الميكروفون: {error}',

@@ -48,6 +48,7 @@ export const bg: LanguageTable = {
     recording: 'Записване...',
     listening: 'Слушане...',
     realtimeMicOnly: 'Слушане (само микрофон)...',
+    sideReconnecting: 'Едната страна на разговора се свързва отново...',
     generatingSuggestions: 'Генериране на предложени отговори.',
     stopping: 'Спиране на записа...',
     transcriptionError: 'Грешка при транскрипцията: {error}',

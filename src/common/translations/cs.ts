@@ -48,6 +48,7 @@ export const cs: LanguageTable = {
     recording: 'Nahrávání...',
     listening: 'Poslouchám...',
     realtimeMicOnly: 'Poslouchám (pouze mikrofon)...',
+    sideReconnecting: 'Jedna strana hovoru se znovu připojuje...',
     generatingSuggestions: 'Generování navrhovaných odpovědí.',
     stopping: 'Zastavování nahrávání...',
     transcriptionError: 'Chyba přepisu: {error}',

@@ -48,6 +48,7 @@ export const da: LanguageTable = {
     recording: 'Optager...',
     listening: 'Lytter...',
     realtimeMicOnly: 'Lytter (kun mikrofon)...',
+    sideReconnecting: 'Den ene side af opkaldet genopretter forbindelsen...',
     generatingSuggestions: 'Genererer forslag til svar.',
     stopping: 'Stopper optagelse...',
     transcriptionError: 'Transskriptionsfejl: {error}',

@@ -48,6 +48,7 @@ export const de: LanguageTable = {
     recording: 'Aufnahme läuft...',
     listening: 'Hört zu...',
     realtimeMicOnly: 'Hört zu (nur Mikrofon)...',
+    sideReconnecting: 'Eine Seite des Anrufs verbindet sich neu...',
     generatingSuggestions: 'Antwortvorschläge werden erstellt.',
     stopping: 'Aufnahme wird beendet...',
     transcriptionError: 'Transkriptionsfehler: {error}',

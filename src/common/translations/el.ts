@@ -48,6 +48,7 @@ export const el: LanguageTable = {
     recording: 'Εγγραφή...',
     listening: 'Ακρόαση...',
     realtimeMicOnly: 'Ακρόαση (μόνο μικρόφωνο)...',
+    sideReconnecting: 'Η μία πλευρά της κλήσης επανασυνδέεται...',
     generatingSuggestions: 'Δημιουργία προτεινόμενων απαντήσεων.',
     stopping: 'Διακοπή εγγραφής...',
     transcriptionError: 'Σφάλμα μεταγραφής: {error}',

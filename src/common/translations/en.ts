@@ -58,6 +58,7 @@ export const en: CompleteLanguageTable = {
     realtimeMicOnly: 'Listening (mic only)...',
     applyingAudioMode: 'Applying audio mode...',
     connecting: 'Connecting...',
+    sideReconnecting: 'One side of the call is reconnecting...',
     generatingSuggestions: 'Generating suggested answers.',
     stopping: 'Stopping recording...',
     transcriptionError: 'Transcription error: {error}',

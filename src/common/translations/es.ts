@@ -56,6 +56,7 @@ export const es: LanguageTable = {
     realtimeMicOnly: 'Escuchando (solo micrófono)...',
     applyingAudioMode: 'Aplicando modo de audio...',
     connecting: 'Conectando...',
+    sideReconnecting: 'Una parte de la llamada se está reconectando...',
     generatingSuggestions: 'Generando respuestas sugeridas.',
     stopping: 'Deteniendo la grabación...',
     transcriptionError: 'Error de transcripción: {error}',

@@ -48,6 +48,7 @@ export const fi: LanguageTable = {
     recording: 'Tallennetaan...',
     listening: 'Kuunnellaan...',
     realtimeMicOnly: 'Kuunnellaan (vain mikrofoni)...',
+    sideReconnecting: 'Puhelun toinen osapuoli yhdistää uudelleen...',
     generatingSuggestions: 'Luodaan vastausehdotuksia.',
     stopping: 'Lopetetaan tallennusta...',
     transcriptionError: 'Litterointivirhe: {error}',

@@ -48,6 +48,7 @@ export const fil: LanguageTable = {
     recording: 'Nagre-record...',
     listening: 'Nakikinig...',
     realtimeMicOnly: 'Nakikinig (mikropono lang)...',
+    sideReconnecting: 'Muling kumokonekta ang isang panig ng tawag...',
     generatingSuggestions: 'Gumagawa ng mga iminumungkahing sagot.',
     stopping: 'Inihihinto ang pagre-record...',
     transcriptionError: 'Error sa transkripsyon: {error}',

@@ -48,6 +48,7 @@ export const fr: LanguageTable = {
     recording: 'Enregistrement en cours...',
     listening: 'Écoute en cours...',
     realtimeMicOnly: 'Écoute (micro uniquement)...',
+    sideReconnecting: "Un côté de l'appel se reconnecte...",
     generatingSuggestions: 'Génération des réponses suggérées.',
     stopping: "Arrêt de l'enregistrement...",
     transcriptionError: 'Erreur de transcription : {error}',

@@ -48,6 +48,7 @@ export const hi: LanguageTable = {
     recording: 'रिकॉर्डिंग हो रही है...',
     listening: 'सुन रहा है...',
     realtimeMicOnly: 'सुन रहा है (केवल माइक)...',
+    sideReconnecting: 'कॉल का एक पक्ष फिर से कनेक्ट हो रहा है...',
     generatingSuggestions: 'सुझाए गए उत्तर तैयार किए जा रहे हैं।',
     stopping: 'रिकॉर्डिंग रोकी जा रही है...',
     transcriptionError: 'ट्रांसक्रिप्शन त्रुटि: {error}',

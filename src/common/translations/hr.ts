@@ -48,6 +48,7 @@ export const hr: LanguageTable = {
     recording: 'Snimanje...',
     listening: 'Slušanje...',
     realtimeMicOnly: 'Slušanje (samo mikrofon)...',
+    sideReconnecting: 'Jedna strana poziva ponovno se povezuje...',
     generatingSuggestions: 'Generiranje predloženih odgovora.',
     stopping: 'Zaustavljanje snimanja...',
     transcriptionError: 'Pogreška transkripcije: {error}',

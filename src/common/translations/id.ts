@@ -48,6 +48,7 @@ export const id: LanguageTable = {
     recording: 'Merekam...',
     listening: 'Mendengarkan...',
     realtimeMicOnly: 'Mendengarkan (hanya mikrofon)...',
+    sideReconnecting: 'Salah satu sisi panggilan sedang menyambung ulang...',
     generatingSuggestions: 'Membuat saran jawaban.',
     stopping: 'Menghentikan rekaman...',
     transcriptionError: 'Kesalahan transkripsi: {error}',

@@ -48,6 +48,7 @@ export const it: LanguageTable = {
     recording: 'Registrazione in corso...',
     listening: 'In ascolto...',
     realtimeMicOnly: 'In ascolto (solo microfono)...',
+    sideReconnecting: 'Una parte della chiamata si sta riconnettendo...',
     generatingSuggestions: 'Generazione delle risposte suggerite.',
     stopping: 'Interruzione della registrazione...',
     transcriptionError: 'Errore di trascrizione: {error}',

@@ -48,6 +48,7 @@ export const ja: LanguageTable = {
     recording: '録音中...',
     listening: '聞き取り中...',
     realtimeMicOnly: '聞き取り中 (マイクのみ)...',
+    sideReconnecting: '通話の片側が再接続中です...',
     generatingSuggestions: '回答の候補を生成しています。',
     stopping: '録音を停止しています...',
     transcriptionError: '文字起こしエラー: {error}',

@@ -48,6 +48,7 @@ export const ko: LanguageTable = {
     recording: '녹음 중...',
     listening: '듣는 중...',
     realtimeMicOnly: '듣는 중(마이크만)...',
+    sideReconnecting: '통화의 한쪽이 다시 연결하는 중...',
     generatingSuggestions: '추천 답변을 생성하는 중입니다.',
     stopping: '녹음을 중지하는 중...',
     transcriptionError: '텍스트 변환 오류: {error}',

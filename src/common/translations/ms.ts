@@ -48,6 +48,7 @@ export const ms: LanguageTable = {
     recording: 'Merakam...',
     listening: 'Mendengar...',
     realtimeMicOnly: 'Mendengar (mikrofon sahaja)...',
+    sideReconnecting: 'Satu pihak panggilan sedang menyambung semula...',
     generatingSuggestions: 'Menjana cadangan jawapan.',
     stopping: 'Menghentikan rakaman...',
     transcriptionError: 'Ralat transkripsi: {error}',

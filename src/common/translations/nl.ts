@@ -48,6 +48,7 @@ export const nl: LanguageTable = {
     recording: 'Opnemen...',
     listening: 'Luisteren...',
     realtimeMicOnly: 'Luisteren (alleen microfoon)...',
+    sideReconnecting: 'Eén kant van het gesprek maakt opnieuw verbinding...',
     generatingSuggestions: 'Voorgestelde antwoorden genereren.',
     stopping: 'Opname stoppen...',
     transcriptionError: 'Transcriptiefout: {error}',

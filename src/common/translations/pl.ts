@@ -48,6 +48,7 @@ export const pl: LanguageTable = {
     recording: 'Nagrywanie...',
     listening: 'Słuchanie...',
     realtimeMicOnly: 'Słuchanie (tylko mikrofon)...',
+    sideReconnecting: 'Jedna strona rozmowy ponownie się łączy...',
     generatingSuggestions: 'Generowanie sugerowanych odpowiedzi.',
     stopping: 'Zatrzymywanie nagrywania...',
     transcriptionError: 'Błąd transkrypcji: {error}',

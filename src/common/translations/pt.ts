@@ -48,6 +48,7 @@ export const pt: LanguageTable = {
     recording: 'Gravando...',
     listening: 'Ouvindo...',
     realtimeMicOnly: 'Ouvindo (somente microfone)...',
+    sideReconnecting: 'Um lado da chamada está se reconectando...',
     generatingSuggestions: 'Gerando respostas sugeridas.',
     stopping: 'Parando a gravação...',
     transcriptionError: 'Erro de transcrição: {error}',

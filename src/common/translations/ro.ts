@@ -44,6 +44,7 @@ export const ro: LanguageTable = {
     recording: 'Se înregistrează...',
     listening: 'Se ascultă...',
     realtimeMicOnly: 'Se ascultă (doar microfonul)...',
+    sideReconnecting: 'O parte a apelului se reconectează...',
     stopping: 'Se oprește înregistrarea...',
     transcriptionError: 'Eroare de transcriere: {error}',
     microphoneError: 'Eroare de microfon: {error}',

@@ -44,6 +44,7 @@ export const ru: LanguageTable = {
     recording: 'Запись...',
     listening: 'Прослушивание...',
     realtimeMicOnly: 'Прослушивание (только микрофон)...',
+    sideReconnecting: 'Одна сторона звонка переподключается...',
     stopping: 'Остановка записи...',
     transcriptionError: 'Ошибка транскрипции: {error}',
     microphoneError: 'Ошибка микрофона: {error}',

@@ -48,6 +48,7 @@ export const sk: LanguageTable = {
     recording: 'Nahráva sa...',
     listening: 'Počúva sa...',
     realtimeMicOnly: 'Počúva sa (iba mikrofón)...',
+    sideReconnecting: 'Jedna strana hovoru sa znova pripája...',
     generatingSuggestions: 'Generujú sa navrhované odpovede.',
     stopping: 'Zastavuje sa nahrávanie...',
     transcriptionError: 'Chyba prepisu: {error}',

@@ -48,6 +48,7 @@ export const sv: LanguageTable = {
     recording: 'Spelar in...',
     listening: 'Lyssnar...',
     realtimeMicOnly: 'Lyssnar (endast mikrofon)...',
+    sideReconnecting: 'Ena sidan av samtalet återansluter...',
     generatingSuggestions: 'Genererar förslag på svar.',
     stopping: 'Stoppar inspelningen...',
     transcriptionError: 'Transkriptionsfel: {error}',

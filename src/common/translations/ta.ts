@@ -44,6 +44,7 @@ export const ta: LanguageTable = {
     recording: 'பதிவுசெய்கிறது...',
     listening: 'கேட்கிறது...',
     realtimeMicOnly: 'கேட்கிறது (மைக்ரோஃபோன் மட்டும்)...',
+    sideReconnecting: 'அழைப்பின் ஒரு பக்கம் மீண்டும் இணைக்கிறது...',
     stopping: 'பதிவை நிறுத்துகிறது...',
     transcriptionError: 'எழுத்துப்படி பிழை: {error}',
     microphoneError: 'மைக்ரோஃபோன் பிழை: {error}',

@@ -48,6 +48,7 @@ export const tr: LanguageTable = {
     recording: 'Kaydediliyor...',
     listening: 'Dinleniyor...',
     realtimeMicOnly: 'Dinleniyor (yalnızca mikrofon)...',
+    sideReconnecting: 'Görüşmenin bir tarafı yeniden bağlanıyor...',
     generatingSuggestions: 'Önerilen yanıtlar oluşturuluyor.',
     stopping: 'Kayıt durduruluyor...',
     transcriptionError: 'Transkripsiyon hatası: {error}',

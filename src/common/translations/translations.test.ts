@@ -86,6 +86,7 @@ const ENGLISH_KEYS = [
     'realtimeMicOnly',
     'applyingAudioMode',
     'connecting',
+    'sideReconnecting',
     'generatingSuggestions',
     'stopping',
     'transcriptionError',
@@ -176,7 +177,7 @@ const LACKING: Record<string, string[]> = {
   ...Object.fromEntries(['ro', 'ar', 'ta', 'ru'].map((code) => [code, LACKING_CONTEXT_EDITOR_AND_UPLOAD])),
 };
 
-const KEY_COUNTS: Record<string, number> = { en: 83, es: 81, ro: 68, ar: 68, ta: 68, ru: 68 };
+const KEY_COUNTS: Record<string, number> = { en: 84, es: 82, ro: 69, ar: 69, ta: 69, ru: 69 };
 
 // Languages written in a script of their own: a translated text must use it.
 const SCRIPTS: Record<string, RegExp> = {
@@ -234,7 +235,7 @@ describe('translations table', () => {
   it.each(CODES)('%s: carries exactly the English keys it does not lack, in English order', (code) => {
     const expected = ENGLISH_KEYS.filter((path) => !LACKING[code].includes(path));
     expect(textsOf(code).map(([path]) => path)).toEqual(expected);
-    expect(expected).toHaveLength(KEY_COUNTS[code] ?? 73);
+    expect(expected).toHaveLength(KEY_COUNTS[code] ?? 74);
   });
 
   it.each(CODES)('%s: no text is empty or padded', (code) => {

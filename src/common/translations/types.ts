@@ -52,6 +52,7 @@ export type StatusMessageKey =
   | 'realtimeMicOnly'
   | 'applyingAudioMode'
   | 'connecting'
+  | 'sideReconnecting'
   | 'generatingSuggestions'
   | 'stopping'
   | 'transcriptionError'

@@ -48,6 +48,7 @@ export const uk: LanguageTable = {
     recording: 'Запис...',
     listening: 'Прослуховування...',
     realtimeMicOnly: 'Прослуховування (лише мікрофон)...',
+    sideReconnecting: 'Одна сторона дзвінка перепідключається...',
     generatingSuggestions: 'Створення варіантів відповідей.',
     stopping: 'Зупинення запису...',
     transcriptionError: 'Помилка транскрипції: {error}',

@@ -47,6 +47,7 @@ export const zh: LanguageTable = {
     recording: '正在录音...',
     listening: '正在聆听...',
     realtimeMicOnly: '正在聆听（仅麦克风）...',
+    sideReconnecting: '通话的一方正在重新连接...',
     generatingSuggestions: '正在生成建议回答。',
     stopping: '正在停止录音...',
     transcriptionError: '转录错误：{error}',

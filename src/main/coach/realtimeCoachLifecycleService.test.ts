@@ -12,9 +12,9 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
 import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
-import { drain, until } from '../../../test/fixtures/realtime';
+import { drain, passTime, until } from '../../../test/fixtures/realtime';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
-import { RealtimeTranscriber } from '../realtime/realtimeTranscriber';
+import { RealtimeTranscriber, type RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import { createMessageRouter } from '../base/messageRouter';
 import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
@@ -353,6 +353,39 @@ describe('session failures', () => {
     expect(run.statuses.at(-1)).toEqual(['connecting', true]);
   });
 
+  it("a channel that stays out keeps its reconnecting line over the other channel's news until it is back", async () => {
+    const sessionOptions: RealtimeTranscriberOptions[] = [];
+    const run = setup({
+      RealtimeTranscriberCtor: class extends RealtimeTranscriber {
+        constructor(options: RealtimeTranscriberOptions) {
+          super({ ...options, env: {} });
+          sessionOptions.push(options);
+        }
+      },
+    });
+    await run.service.startRealtimeCoachRecording();
+    const [candidate, interviewer] = sessionOptions;
+    const before = run.statuses.length;
+    candidate!.onClose?.({ code: 1006, reason: '' });
+    candidate!.onReconnecting?.();
+    candidate!.onError?.(new Error('connect ECONNREFUSED'));
+    candidate!.onClose?.({ code: 1006, reason: '' });
+    interviewer!.onOpen?.();
+    interviewer!.onError?.({ code: 'bad_audio' });
+    expect(run.statuses.slice(before)).toEqual([
+      ['connecting', true],
+      ['sideReconnecting', true],
+    ]);
+    candidate!.onOpen?.();
+    expect(run.statuses.at(-1)).toEqual(['listening', true]);
+    expect(run.logs).toContain('[realtime:lifecycle] the candidate channel is reconnecting');
+
+    run.service.stopRealtimeCoachRecording();
+    const afterStop = run.statuses.length;
+    interviewer!.onReconnecting?.();
+    expect(run.statuses).toHaveLength(afterStop);
+  });
+
   it.each([
     ['neither leg was active: the run pauses', 0, false, ['paused', false]],
     ['one leg still active: the run goes on', 1, true, ['connecting', true]],
@@ -360,11 +393,10 @@ describe('session failures', () => {
     const run = setup();
     await run.service.startRealtimeCoachRecording();
     await until(() => openConnections().length === 2, 'both sessions');
-    vi.advanceTimersByTime(179_000);
+    await passTime(179_000);
     if (candidateActiveLater) run.state.activity.candidate = Date.now();
     const before = run.statuses.length;
-    vi.advanceTimersByTime(2_000);
-    await drain();
+    await passTime(2_000);
     expect(run.state.active).toBe(stillActive);
     expect(run.statuses.slice(before)).toContainEqual(lastStatus);
     expect(run.statuses.slice(before)).not.toContainEqual(stillActive ? ['paused', false] : ['connecting', true]);

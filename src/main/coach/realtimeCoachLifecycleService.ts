@@ -157,6 +157,8 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   let transcriptSegmentCounter = 0;
   // The one recovery after the backend refused the sessions' token; a second refusal meanwhile joins it.
   let authRecovery: Promise<boolean> | null = null;
+  // The channels whose reconnects keep failing; the status line says so until each one is back.
+  const reconnectingLegs = new Set<Leg>();
 
   const logFailure = (what: string) => (error: unknown) => warn(`${LOG_TAG} ${what} failed:`, errorMessage(error));
   const toolbar = () => options.getToolbarWindow();
@@ -165,7 +167,11 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     if (isAlive(window)) router.sendTo(window, role, payload as never);
   };
   const sendContextStatus = (status: ContextStatus) => sendToolbar(toolbarMessages.contextStatus, status);
-  const status = (key: string, spinner: boolean) => options.sendStatus(options.t(key), spinner);
+  let lastStatusKey: string | null = null;
+  const status = (key: string, spinner: boolean) => {
+    lastStatusKey = key;
+    options.sendStatus(options.t(key), spinner);
+  };
 
   const isNativeMacosCaptureActive = () => platform === 'darwin' && nativeCaptureInUse;
   const isHeadphonesRoute = () => isNativeMacosCaptureActive() && getRoute() === 'headphones';
@@ -305,6 +311,16 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       (session): session is TranscriptionSession => Boolean(session),
     );
 
+  /** After a session's trouble: a channel that is out says so over the general "connecting". */
+  const showUnlessOut = (otherwise: string) => {
+    const key = reconnectingLegs.size > 0 ? 'sideReconnecting' : otherwise;
+    // Every failed attempt of an outage reports again; the line says it once.
+    if (key === 'sideReconnecting' && lastStatusKey === key) return;
+    status(key, true);
+  };
+  const showConnectionTrouble = () => showUnlessOut('connecting');
+  const showListening = () => showUnlessOut('listening');
+
   const recoverFromRefusedToken = (generation: number): Promise<boolean> => {
     if (authRecovery) return authRecovery;
     authRecovery = (async () => {
@@ -315,7 +331,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
         for (const session of sessions()) session.setAuthToken(token);
         if (!isCurrent(generation)) return true;
         reconnectEverySession(sessions());
-        status('listening', true);
+        showListening();
         return true;
       } finally {
         authRecovery = null;
@@ -343,7 +359,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       options.moveResponseBelowToolbar({ preserveSize: true });
       return;
     }
-    status('connecting', true);
+    showConnectionTrouble();
   };
 
   const createSession = (leg: Leg): TranscriptionSession => {
@@ -364,7 +380,13 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       audioActivityConsecutive: thresholds.consecutive,
       onAudioActivity: (at, metrics) => storeActivity(at, { rms: metrics?.rms ?? 0, max: metrics?.max ?? 0 }),
       onOpen: () => {
-        if (options.getRealtimeCoachActive()) status('listening', true);
+        reconnectingLegs.delete(leg);
+        if (options.getRealtimeCoachActive()) showListening();
+      },
+      onReconnecting: () => {
+        reconnectingLegs.add(leg);
+        warn(`${LOG_TAG} the ${leg} channel is reconnecting`);
+        if (options.getRealtimeCoachActive()) showConnectionTrouble();
       },
       onDelta:
         leg === 'candidate'
@@ -373,7 +395,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       onCompleted: (transcript) => handleCompleted(leg, transcript),
       onError: handleSessionError,
       onClose: () => {
-        if (options.getRealtimeCoachActive()) status('connecting', true);
+        if (options.getRealtimeCoachActive()) showConnectionTrouble();
         sendToolbar(toolbarMessages.transcriptionReset);
       },
     });
@@ -453,6 +475,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     realtimeStartGeneration += 1;
     const generation = realtimeStartGeneration;
     options.setRealtimeCoachActive(true);
+    reconnectingLegs.clear();
     admission.clearPendingCandidateLineTimers({ emitDiscardEvents: true });
     resetNativeState();
     const coach = ensureLiveCoach();
@@ -505,6 +528,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     realtimeStartGeneration += 1;
     if (!options.getRealtimeCoachActive()) return;
     options.setRealtimeCoachActive(false);
+    reconnectingLegs.clear();
     admission.clearPendingCandidateLineTimers({ emitDiscardEvents: preserve });
     resetNativeState();
     for (const session of sessions()) {

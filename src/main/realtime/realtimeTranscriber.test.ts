@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import type { RealtimeStep } from '../../../test/backend/realtimeRoute';
-import { drain, numberedChunk, pcmChunk, recordingConsole, until } from '../../../test/fixtures/realtime';
+import { drain, numberedChunk, passTime, pcmChunk, recordingConsole, until } from '../../../test/fixtures/realtime';
 import {
   buildRealtimeUrl,
   formatLogTime,
@@ -93,6 +93,11 @@ async function closedPortUrl(): Promise<string> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+const chunks = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, offset) => numberedChunk(from + offset));
+
+const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
 
 const FULL_UPDATE = (language: string) => ({
   type: 'session.update',
@@ -366,45 +371,396 @@ describe('drops and back-off', () => {
   });
 });
 
-describe('rotation', () => {
-  it('replaces the connection every 270 s of its own phase without telling onClose', async () => {
+describe('reconnecting while the run records', () => {
+  it('goes on every 5 s after the sixth attempt, reports the first failed attempt once, and resumes by itself', async () => {
+    const reconnecting: number[] = [];
+    const { session, events, lines } = await openSession({ onReconnecting: () => reconnecting.push(Date.now()) });
+    session.setRecording(true);
+    const connect = vi.spyOn(session, 'connect');
+    backend.setRealtimeOutage(true);
+    await until(() => events.closes.length === 1, 'the drop');
+    expect(reconnecting).toEqual([]);
+    // The six attempts come 500, 1000, 2000, 4000, 5000 and 5000 ms apart (17.5 s), then every 5 s: 8 more in 60 s.
+    await passTime(60000, 500);
+    expect(connect.mock.calls.length).toBe(6 + 8);
+    expect(reconnecting).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('max reconnect attempts reached'))).toHaveLength(1);
+    expect(events.opens).toBe(1);
+
+    backend.setRealtimeOutage(false);
+    await passTime(5000, 500);
+    await until(() => events.opens === 2, 'the return');
+    expect(session.ready).toBe(true);
+    expect(session.reconnectAttempts).toBe(0);
+  });
+
+  it.each([
+    ['a normal close that is not a rotation', { close: 1000, reason: 'done' }, { code: 1000, reason: 'done' }],
+    ['a normal close without reason', { close: 1000 }, { code: 1000, reason: '' }],
+    ['a server error', { close: 1011 }, { code: 1011, reason: '' }],
+  ])('takes %s as a drop: reported, then reconnected after 500 ms', async (_name, step, reported) => {
+    backend.scriptRealtime({ on: 'connect', ...step });
+    const { session, events } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    await until(() => events.closes.length === 1, 'the close');
+    expect(events.closes).toEqual([reported]);
+    vi.advanceTimersByTime(499);
+    await drain();
+    expect(backend.realtimeConnections).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await until(() => events.opens === 2, 'the reconnect');
+  });
+
+  it.each([
+    [
+      'a second run',
+      (session: RealtimeTranscriber) => {
+        session.setRecording(false);
+        session.disconnect();
+        session.resetReconnect();
+        session.connect();
+        session.setRecording(true);
+      },
+    ],
+    [
+      'a recovered refusal',
+      async (session: RealtimeTranscriber) => {
+        backend.acceptedTokens.delete(TOKEN);
+        backend.realtimeConnections.at(-1)!.close(1011);
+        await until(() => !session.ready, 'the drop');
+        await passTime(1000);
+        await until(() => session.authError, 'the refusal of the reconnect');
+        backend.acceptedTokens.add('token-two');
+        session.setAuthToken('token-two');
+        session.resetReconnect();
+        session.connect();
+        session.setRecording(true);
+      },
+    ],
+  ])('re-establishes the first dropped connection after %s', async (_name, renew) => {
     const { session, events } = await openSession();
     session.setRecording(true);
-    vi.advanceTimersByTime(270000);
-    await until(() => !session.ready && session.reconnectTimer !== null, 'the rotation close');
-    expect(connection(0).clientClose).toEqual({ code: 1000, reason: 'rotate' });
-    vi.advanceTimersByTime(199);
-    expect(backend.realtimeConnections).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    await until(() => session.ready && connection(1)?.messages.length > 0, 'the new connection');
-    expect(connection(1).messages[0]).toEqual(FULL_UPDATE('en'));
-    expect(events.closes).toEqual([]);
-
-    vi.advanceTimersByTime(270000 - 201);
-    await drain();
+    await renew(session);
+    await passTime(1000);
+    const opensBefore = events.opens;
+    await until(() => session.ready, 'the renewed connection');
+    backend.realtimeConnections.at(-1)!.drop();
+    await until(() => !session.ready, 'the drop');
+    await passTime(1000);
+    await until(() => events.opens > opensBefore, 'the connection re-established');
     expect(session.ready).toBe(true);
-    vi.advanceTimersByTime(1);
-    await until(() => connection(1).clientClose !== null, 'the second rotation at 540 s');
-    expect(connection(1).clientClose).toEqual({ code: 1000, reason: 'rotate' });
   });
+});
 
-  it('does not rotate while not recording', async () => {
-    const { session } = await openSession();
-    vi.advanceTimersByTime(600000);
-    await drain();
-    expect(session.ready).toBe(true);
-    expect(connection(0).clientClose).toBeNull();
-  });
+describe('a refused token', () => {
+  const refusals = (errors: unknown[]) => errors.filter((error) => (error as { type?: string }).type === 'auth');
 
-  it('opens nothing when disconnected in the gap after a rotation close', async () => {
-    const { session } = await openSession();
+  it.each([
+    ['a 4401 close', () => backend.acceptedTokens.delete(TOKEN)],
+    ['an HTTP 401 at the upgrade', () => backend.refuseRealtimeUpgrades(1)],
+  ])('after %s, holds audio through the refresh and sends it once the new session is accepted', async (_n, refuse) => {
+    refuse();
+    const { session, events } = makeSession();
     session.setRecording(true);
-    vi.advanceTimersByTime(270000);
-    await until(() => session.reconnectTimer !== null, 'the rotation close');
-    session.disconnect();
-    vi.advanceTimersByTime(10000);
-    await drain();
+    session.connect();
+    const sent = chunks(1, 12);
+    for (const chunk of sent.slice(0, 5)) session.appendPcm16(chunk);
+    await until(() => refusals(events.errors).length === 1, 'the refusal');
+    expect(events.errors).toEqual([{ type: 'auth', message: 'Unauthorized' }]);
+    expect(events.closes).toEqual([]);
+    for (const chunk of sent.slice(5, 9)) session.appendPcm16(chunk);
+    await passTime(30000);
+    const attempts = backend.realtimeConnections.length + backend.refusedRealtimeUpgrades.length;
+    expect(attempts).toBe(1);
+
+    backend.acceptedTokens.add('token-two');
+    session.setAuthToken('token-two');
+    session.resetReconnect();
+    session.connect();
+    session.setRecording(true);
+    for (const chunk of sent.slice(9)) session.appendPcm16(chunk);
+    await until(
+      () => backend.realtimeConnections.at(-1)?.headers.authorization === 'Bearer token-two',
+      'the refreshed connection',
+    );
+    await until(() => backend.realtimeConnections.at(-1)!.audio.length === 12 * 1920, 'all the held audio');
+    const last = backend.realtimeConnections.at(-1)!;
+    expect(last.headers.authorization).toBe('Bearer token-two');
+    expect(last.audio.equals(joined(sent))).toBe(true);
+    for (const refused of backend.realtimeConnections.slice(0, -1)) expect(refused.appends).toHaveLength(0);
+  });
+});
+
+describe('the audio hold', () => {
+  it('waits for the backend to greet the session; from a silent one it sends after 3 s', async () => {
+    backend.greetRealtime(false);
+    const { session, events, lines } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    const sent = chunks(1, 4);
+    for (const chunk of sent.slice(0, 2)) session.appendPcm16(chunk);
+    await until(() => session.ready && connection(0)?.messages.length === 1, 'the open and its session update');
+    session.appendPcm16(sent[2]!);
+    await passTime(2000);
+    expect(appendsOf(0)).toHaveLength(0);
+    expect(events.opens).toBe(0);
+    await passTime(1000);
+    session.appendPcm16(sent[3]!);
+    await until(() => connection(0).audio.length === 4 * 1920, 'the held audio');
+    expect(connection(0).audio.equals(joined(sent))).toBe(true);
+    expect(connection(0).messages[0]).toEqual(FULL_UPDATE('en'));
+    expect(events.opens).toBe(1);
+    expect(lines.some((line) => line.includes('taking the session as accepted'))).toBe(true);
+  });
+
+  it('keeps 30 s of audio by default, dropping the oldest beyond it with one line saying how much', async () => {
+    backend.acceptedTokens.delete(TOKEN);
+    const { session, events, lines } = makeSession();
+    session.setRecording(true);
+    session.connect();
+    await until(() => session.authError, 'the refusal');
+    // 32 s of page chunks: the first 2 s do not fit.
+    const sent = chunks(1, 800);
+    for (const chunk of sent) session.appendPcm16(chunk);
+    backend.acceptedTokens.add(TOKEN);
+    session.resetReconnect();
+    session.connect();
+    await until(() => backend.realtimeConnections[1]?.audio.length === 750 * 1920, 'the held audio');
+    expect(connection(1).audio.equals(joined(sent.slice(50)))).toBe(true);
+    const reports = lines.filter((line) => line.includes('sending audio held while not connected'));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain('"chunks":750,"dropped":50,"droppedMs":2000');
+    expect(events.closes).toEqual([]);
+  });
+
+  it('loses no chunk over a 10 s outage', async () => {
+    const { session, events } = await openSession();
+    session.setRecording(true);
+    const sent = chunks(1, 400);
+    backend.setRealtimeOutage(true);
+    await until(() => events.closes.length === 1, 'the drop');
+    for (const [index, chunk] of sent.entries()) {
+      vi.advanceTimersByTime(40);
+      session.appendPcm16(chunk);
+      if (index === 250) backend.setRealtimeOutage(false);
+      if (index % 25 === 0) await drain(20);
+    }
+    await until(() => speechOf(backend.realtimeConnections.length - 1).length === 400 * 1920, 'the audio');
+    expect(backend.realtimeConnections.at(-1)!.audio.equals(joined(sent))).toBe(true);
+  });
+});
+
+describe('liveness', () => {
+  it('pings an answering connection without ever dropping it', async () => {
+    const { session, events } = await openSession();
+    await passTime(60000);
+    expect(connection(0).pings).toBe(12);
+    expect(events.closes).toEqual([]);
+    expect(session.ready).toBe(true);
+  });
+
+  it('replaces a connection that stops answering pings within 10 s', async () => {
+    const { session, events, lines } = await openSession();
+    session.setRecording(true);
+    connection(0).freeze();
+    await passTime(10000, 250);
+    await until(() => events.closes.length === 1, 'the drop of the silent connection');
+    expect(events.closes[0]!.code).toBe(1006);
+    expect(lines.some((line) => line.includes('no answer to the last ping'))).toBe(true);
+    await passTime(1000);
+    await until(() => events.opens === 2, 'the new connection');
+    expect(session.ready).toBe(true);
+  });
+});
+
+describe('a stop', () => {
+  it('turns recording off: no keep-alive silence after it, and audio appended while closed is not held', async () => {
+    const { session, index } = await openSession();
+    session.setRecording(true);
+    session.setRecording(false);
+    await passTime(10000);
+    expect(appendsOf(index)).toHaveLength(0);
+    connection(index).drop();
+    await until(() => !session.ready, 'the drop');
+    session.appendPcm16(numberedChunk(1));
+    await passTime(1000);
+    await until(() => session.ready, 'the reconnect');
+    await passTime(1000);
+    expect(appendsOf(backend.realtimeConnections.length - 1)).toHaveLength(0);
+  });
+});
+
+describe('rotation', () => {
+  const silence = (count: number) => Array.from({ length: count }, () => pcmChunk(0));
+  /** Chunks as the page sends them, one every 40 ms, with the sockets' I/O in between. */
+  async function stream(session: RealtimeTranscriber, list: Uint8Array[]) {
+    for (const chunk of list) {
+      vi.advanceTimersByTime(40);
+      session.appendPcm16(chunk);
+      await drain(5);
+    }
+    await drain(20);
+  }
+  const heard = () => backend.transcribeUtterances(({ audio }) => `heard ${audio.length / 1920} chunks`);
+  /** Everything the session appended, keep-alive silences left out, over all connections in order. */
+  const allAudio = () => Buffer.concat(backend.realtimeConnections.map((_, index) => speechOf(index)));
+
+  async function recordingUntilJustBeforeTheTick() {
+    const opened = await openSession();
+    opened.session.setRecording(true);
+    await passTime(270000 - 1000);
+    return opened;
+  }
+
+  it('opens the new connection first and hands audio over at a pause, so a sentence across it stays whole', async () => {
+    heard();
+    const { session, events } = await recordingUntilJustBeforeTheTick();
+    const sent = [...chunks(1, 100), ...silence(10), ...chunks(101, 150), ...silence(10)];
+    await stream(session, sent.slice(0, 50));
+    await until(() => connection(1)?.messages.length > 0, 'the new connection, opened during the sentence');
+    expect(connection(1).messages[0]).toEqual(FULL_UPDATE('en'));
+    await stream(session, sent.slice(50));
+    await passTime(2000);
+    expect(events.completed.map(([text]) => text)).toEqual(['heard 100 chunks', 'heard 50 chunks']);
+    // The old connection took the whole sentence and the pause that ended it; the new one everything after.
+    const chunksOnOld = speechOf(0).length / 1920;
+    expect(chunksOnOld).toBeGreaterThanOrEqual(100 + 7);
+    expect(chunksOnOld).toBeLessThanOrEqual(110);
+    expect(allAudio().equals(joined(sent))).toBe(true);
+    expect(connection(0).clientClose).toEqual({ code: 1000, reason: 'rotate' });
+    expect(events.closes).toEqual([]);
+    expect(session.retiringSockets.size).toBe(0);
+  });
+
+  it('waits out a sentence that began just before the new connection was ready, though the backend reports it late', async () => {
+    heard();
+    backend.delayRealtimeSpeechStart(500);
+    const { session, events } = await recordingUntilJustBeforeTheTick();
+    // The second sentence begins 200 ms before the tick; its start is reported 300 ms after it.
+    const sent = [...chunks(1, 10), ...silence(10), ...chunks(11, 60), ...silence(12)];
+    await stream(session, sent);
+    await passTime(2000);
+    expect(events.completed.map(([text]) => text)).toEqual(['heard 10 chunks', 'heard 50 chunks']);
+    expect(speechOf(0).length / 1920).toBeGreaterThanOrEqual(60 + 7);
+    expect(allAudio().equals(joined(sent))).toBe(true);
+  });
+
+  it.each([
+    ['keeps the old connection until its last line, with a backend slow to transcribe', 3000, 1, 'heard 30 chunks'],
+    ['closes the old connection after a bounded wait when its line does not come', 20000, 0, null],
+  ])('%s', async (_name, delayMs, linesAfterWait, line) => {
+    heard();
+    backend.delayRealtimeTranscripts(delayMs);
+    const { session, events, lines } = await recordingUntilJustBeforeTheTick();
+    await stream(session, [...chunks(1, 30), ...silence(30), ...silence(5)]);
+    await until(() => lines.some((entry) => entry.endsWith('rotated to the new connection')), 'the hand-over');
+    expect(connection(0).clientClose).toBeNull();
+    await passTime(9000, 250);
+    expect(events.completed.map(([text]) => text)).toEqual(line ? [line] : []);
+    expect(events.completed).toHaveLength(linesAfterWait);
+    expect(connection(0).clientClose).toEqual({ code: 1000, reason: 'rotate' });
+    expect(lines.some((entry) => entry.includes('closing the replaced connection without its last transcripts'))).toBe(
+      line === null,
+    );
+  });
+
+  it('hands over after a bounded wait when speech never pauses, giving the old connection silence to finish', async () => {
+    heard();
+    const { session, events, lines } = await recordingUntilJustBeforeTheTick();
+    const sent = [...chunks(1, 800), ...silence(10)];
+    await stream(session, sent);
+    await passTime(2000);
+    expect(lines.some((entry) => entry.includes('rotated to the new connection'))).toBe(true);
+    const toOld = appendsOf(0).slice(-3);
+    expect(toOld.every((message) => message.audio === KEEP_ALIVE_AUDIO)).toBe(true);
+    const texts = events.completed.map(([text]) => text);
+    expect(texts).toHaveLength(2);
+    const counts = texts.map((text) => Number(/heard (\d+) chunks/.exec(text)![1]));
+    expect(counts[0]! + counts[1]!).toBe(800);
+    expect(counts[0]).toBeGreaterThan(500);
+    expect(allAudio().equals(joined(sent))).toBe(true);
+  });
+
+  it('rotates every 270 s of its own phase, each new connection configured before it takes audio', async () => {
+    const { session, events } = await openSession();
+    session.setRecording(true);
+    await passTime(270000 - 1000);
     expect(backend.realtimeConnections).toHaveLength(1);
+    await passTime(2000);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    await passTime(270000 - 2000);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    await passTime(2000);
+    expect(backend.realtimeConnections).toHaveLength(3);
+    for (const index of [0, 1, 2]) expect(connection(index).messages[0]).toEqual(FULL_UPDATE('en'));
+    expect([connection(0).clientClose, connection(1).clientClose]).toEqual([
+      { code: 1000, reason: 'rotate' },
+      { code: 1000, reason: 'rotate' },
+    ]);
+    expect(connection(2).clientClose).toBeNull();
+    expect(events.closes).toEqual([]);
+    expect(session.ready).toBe(true);
+  });
+
+  it('keeps the current connection when the new one is refused, and rotates once the token is recovered', async () => {
+    const { session, events, index } = await recordingUntilJustBeforeTheTick();
+    backend.acceptedTokens.delete(TOKEN);
+    await passTime(2000);
+    const refusals = () => events.errors.filter((error) => (error as { type?: string }).type === 'auth');
+    await until(() => refusals().length === 1, 'the refusal of the new connection');
+    expect(session.ready).toBe(true);
+    expect(connection(1).refused).toBe(true);
+    session.appendPcm16(pcmChunk(100));
+    await until(() => speechOf(index).length === 1920, 'audio on the current connection');
+
+    backend.acceptedTokens.add('token-two');
+    session.setAuthToken('token-two');
+    session.resetReconnect();
+    session.connect();
+    session.setRecording(true);
+    await passTime(6000);
+    expect(backend.realtimeConnections).toHaveLength(3);
+    expect(connection(2).headers.authorization).toBe('Bearer token-two');
+    session.appendPcm16(pcmChunk(200));
+    await until(() => speechOf(2).length === 1920, 'audio on the recovered rotation');
+    expect(events.closes).toEqual([]);
+  });
+
+  it('moves to the new connection at once when the old one drops while waiting for a pause', async () => {
+    heard();
+    const { session, events, lines } = await recordingUntilJustBeforeTheTick();
+    const sent = [...chunks(1, 60), ...chunks(61, 80), ...silence(10)];
+    await stream(session, sent.slice(0, 60));
+    await until(() => backend.realtimeConnections.length === 2, 'the new connection');
+    await passTime(200, 40);
+    connection(0).close(1011);
+    await until(() => lines.some((line) => line.includes('the new one takes over')), 'the take-over');
+    await stream(session, sent.slice(60));
+    expect(events.closes).toEqual([]);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    expect(events.completed.map(([text]) => text)).toEqual(['heard 20 chunks']);
+    expect(speechOf(1).equals(joined(sent.slice(60)))).toBe(true);
+  });
+
+  it('opens nothing more when disconnected during a rotation', async () => {
+    const { session, events } = await recordingUntilJustBeforeTheTick();
+    await passTime(1000);
+    await until(() => backend.realtimeConnections.length === 2, 'the new connection');
+    session.disconnect();
+    await passTime(10000);
+    expect(backend.realtimeConnections).toHaveLength(2);
+    expect(backend.realtimeConnections.every((entry) => entry.socket.readyState === entry.socket.CLOSED)).toBe(true);
+    expect(events.closes).toHaveLength(1);
+  });
+
+  it('a tick while the connection is down does nothing', async () => {
+    const { session, lines } = await recordingUntilJustBeforeTheTick();
+    backend.setRealtimeOutage(true);
+    await until(() => !session.ready, 'the drop');
+    await passTime(2000);
+    expect(session.nextWs).toBeNull();
+    expect(lines.some((line) => line.includes('rotating'))).toBe(false);
   });
 });
 
@@ -416,8 +772,7 @@ describe('disconnect', () => {
     session.connect();
     await until(() => events.closes.length === 1, "the old socket's close");
     await until(() => session.ready, 'the new open');
-    vi.advanceTimersByTime(60000);
-    await drain();
+    await passTime(60000);
     expect(events.closes).toHaveLength(1);
     expect(backend.realtimeConnections).toHaveLength(2);
     expect(session.reconnectTimer).toBeNull();
@@ -460,13 +815,13 @@ describe('keep-alive and automatic pause', () => {
     vi.advanceTimersByTime(1);
     await until(() => appendsOf(index).length === 1, 'the first silence');
     expect(appendsOf(index)[0]).toEqual({ type: 'input_audio_buffer.append', audio: KEEP_ALIVE_AUDIO });
-    vi.advanceTimersByTime(180000 - 3000 - 1);
+    await passTime(180000 - 3000 - 1);
     expect(events.errors).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(events.errors).toEqual([{ type: 'autopause', message: 'No audio detected' }]);
-    vi.advanceTimersByTime(3000);
+    await passTime(3000);
     expect(session.keepAliveTimer).toBeNull();
-    vi.advanceTimersByTime(600000);
+    await passTime(600000);
     await until(() => appendsOf(index).length === 60, 'the silences up to 180 s');
     await drain();
     expect(appendsOf(index)).toHaveLength(60);
@@ -477,12 +832,12 @@ describe('keep-alive and automatic pause', () => {
     const { session, index } = await openSession();
     session.setRecording(true);
     for (let second = 0; second < 10; second += 1) {
-      vi.advanceTimersByTime(1000);
+      await passTime(1000);
       session.appendPcm16(pcmChunk(100));
     }
     await until(() => appendsOf(index).length === 10, 'the chunks');
     expect(appendsOf(index).every((message) => message.audio !== KEEP_ALIVE_AUDIO)).toBe(true);
-    vi.advanceTimersByTime(190000);
+    await passTime(190000);
     expect(session.keepAliveTimer).toBeNull();
     session.appendPcm16(pcmChunk(100));
     expect(session.keepAliveTimer).not.toBeNull();
@@ -528,7 +883,8 @@ describe('audio activity', () => {
       4,
     ],
     ['a quiet chunk', pcmChunk(-1999), { rms: 1999, max: 1999, active: false }, 0],
-    ['a chunk loud by its peak only', new Uint8Array([0x88, 0x13, 0, 0, 0, 0, 0, 0]), { max: 5000 }, 4],
+    // One sample of 5000 among eight: rms 1768, under the 2000 it would need.
+    ['a chunk loud by its peak only', new Uint8Array([0x88, 0x13, ...new Array(14).fill(0)]), { max: 5000 }, 4],
   ])('measures %s', (_name, chunk, expected, streakAfter) => {
     const session = detector();
     session.audioActivityStreak = 3;
@@ -543,6 +899,23 @@ describe('audio activity', () => {
       (chunk) => session.detectAudioActivity(chunk).active,
     );
     expect(actives).toEqual([false, false, false, false, true, true, false, false]);
+  });
+
+  it('counts quiet speech with sharp peaks as speech activity', async () => {
+    const { session, events } = await openSession({
+      audioActivityMinRms: 2000,
+      audioActivityPeak: 5000,
+      audioActivityConsecutive: 5,
+    });
+    // A page chunk at 600 with a 6000 peak every 96 samples: rms about 850, far under its bar; the peaks above theirs.
+    const peaky = pcmChunk(600);
+    for (let sample = 0; sample < 960; sample += 96)
+      new DataView(peaky.buffer, peaky.byteOffset).setInt16(sample * 2, 6000, true);
+    expect(session.detectAudioActivity(peaky).rms).toBeLessThan(2000);
+    session.audioActivityStreak = 0;
+    for (let chunk = 0; chunk < 5; chunk += 1) session.appendPcm16(peaky);
+    expect(events.activity).toHaveLength(1);
+    expect(events.activity[0]![1]).toMatchObject({ max: 6000, active: true });
   });
 
   it('keeps the streak across a change of thresholds', () => {
@@ -575,24 +948,19 @@ describe('audio activity', () => {
 });
 
 describe('audio while the socket is not open', () => {
-  const chunks = (from: number, to: number) =>
-    Array.from({ length: to - from + 1 }, (_, offset) => numberedChunk(from + offset));
-  const joined = (list: Uint8Array[]) => Buffer.concat(list.map((chunk) => Buffer.from(chunk)));
-
-  it('reaches the backend complete and in order across a rotation', async () => {
-    const { session } = await openSession();
+  it('reaches the backend complete and in order across a rotation, none of it on both connections', async () => {
+    const { session, lines } = await openSession();
     session.setRecording(true);
-    const sent = chunks(1, 9);
+    // Quiet chunks, each of its own value: the hand-over needs no pause to wait for.
+    const sent = Array.from({ length: 9 }, (_, index) => pcmChunk(20 + index));
     for (const chunk of sent.slice(0, 3)) session.appendPcm16(chunk);
-    vi.advanceTimersByTime(270000);
+    await passTime(270000);
     for (const chunk of sent.slice(3, 5)) session.appendPcm16(chunk);
-    await until(() => session.reconnectTimer !== null, 'the rotation close');
-    for (const chunk of sent.slice(5, 7)) session.appendPcm16(chunk);
-    vi.advanceTimersByTime(200);
-    await until(() => session.ready, 'the new connection');
-    for (const chunk of sent.slice(7)) session.appendPcm16(chunk);
-    await until(() => speechOf(1).length === 6 * 1920, 'the audio on the new connection');
+    await until(() => lines.some((line) => line.endsWith('rotated to the new connection')), 'the hand-over');
+    for (const chunk of sent.slice(5)) session.appendPcm16(chunk);
+    await until(() => speechOf(0).length + speechOf(1).length === 9 * 1920, 'all the audio');
     expect(connection(1).messages[0]).toEqual(FULL_UPDATE('en'));
+    expect(speechOf(1).length).toBeGreaterThanOrEqual(4 * 1920);
     expect(Buffer.concat([speechOf(0), speechOf(1)]).equals(joined(sent))).toBe(true);
   });
 
