@@ -194,8 +194,6 @@ async function measurePage(sessionsSource: string, expected: number): Promise<{ 
       console: quiet,
       deploymentSettings: { devBackendUrl: backend.url },
     });
-    // Nothing reads the sessions folder before the history window asks for its list.
-    fs.cpSync(sessionsSource, running.paths.sessionsDir, { recursive: true });
     const pageOf = async (window: () => unknown) => {
       for (let waited = 0; waited < 20_000; waited += 5) {
         const current = window();
@@ -209,6 +207,8 @@ async function measurePage(sessionsSource: string, expected: number): Promise<{ 
     await toolbar.waitForFunction(() => document.getElementById('status')?.textContent?.trim() === 'Ready', null, {
       timeout: 20_000,
     });
+    // The start-up has made the sessions folder by now; nothing reads it before the history window asks.
+    fs.cpSync(sessionsSource, running.paths.sessionsDir, { recursive: true });
     const open = async () => {
       const started = performance.now();
       await toolbar.click('#history-button');
