@@ -67,9 +67,9 @@ export function setDeepValue(target: unknown, pathParts: unknown, value: unknown
   // Check the whole road first so that a refused path leaves the target untouched.
   const plan: Array<{ key: string | number; replace: boolean }> = [];
   let current: unknown = target;
-  for (let at = 0; at < pathParts.length; at += 1) {
+  for (const [at, part] of pathParts.entries()) {
     const container = current as Container;
-    const key = memberKeyIn(container, pathParts[at]!);
+    const key = memberKeyIn(container, part);
     if (key === null) return false;
     if (at === pathParts.length - 1) {
       plan.push({ key, replace: false });

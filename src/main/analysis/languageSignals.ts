@@ -14,7 +14,7 @@ export type PhraseTable<Entry> = { readonly en: Entry } & { readonly [language: 
 /** The code lower-cased and trimmed, cut before its first "-" or "_"; no fallback. */
 export function normalizeSignalLanguage(code?: unknown): string {
   const text = typeof code === 'string' ? code : code === undefined || code === null ? '' : String(code);
-  return text.toLowerCase().trim().split(/[-_]/, 1)[0]!;
+  return text.toLowerCase().trim().split(/[-_]/, 1)[0] ?? '';
 }
 
 /** One of the signal languages; "en" for an empty or unsupported code. */

@@ -85,7 +85,8 @@ export function shouldUseRagPrecheck(request?: RagPrecheckRequest | null): RagAc
   let verdict = recentVerdicts.get(key);
   if (!verdict) {
     verdict = precheck(asText(request?.question), language, smalltalk);
-    if (recentVerdicts.size >= RECENT_VERDICTS_KEPT) recentVerdicts.delete(recentVerdicts.keys().next().value!);
+    const oldest = recentVerdicts.keys().next();
+    if (recentVerdicts.size >= RECENT_VERDICTS_KEPT && !oldest.done) recentVerdicts.delete(oldest.value);
     recentVerdicts.set(key, verdict);
   }
   // A record of its own for every caller, who may add to it.
@@ -125,8 +126,8 @@ function endFits(termEnd: string, neighbour: string | undefined): boolean {
 
 function containsTerm(question: string, term: string): boolean {
   if (term.includes(' ')) return question.includes(term);
-  const first = term[0]!;
-  const last = term[term.length - 1]!;
+  const first = term.charAt(0);
+  const last = term.charAt(term.length - 1);
   for (let at = question.indexOf(term); at !== -1; at = question.indexOf(term, at + 1)) {
     if (endFits(first, question[at - 1]) && endFits(last, question[at + term.length])) return true;
   }

@@ -127,7 +127,7 @@ const WHOLE_FENCE = /^```(?:json)?([\s\S]*)```$/i;
 export function stripMarkdownJsonFence(text: string): string {
   const trimmed = text.trim();
   const fence = WHOLE_FENCE.exec(trimmed);
-  return fence ? fence[1]!.trim() : trimmed;
+  return fence ? (fence[1] ?? '').trim() : trimmed;
 }
 
 export interface EmbeddedCoachPayload {

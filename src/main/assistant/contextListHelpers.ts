@@ -82,8 +82,8 @@ export function createContextListHelpers(options: ContextListHelpersOptions): Co
   function removeContextItems(items: readonly ContextItem[]): void {
     const taken = new Set(items);
     const list = options.getContextArray();
-    for (let index = list.length - 1; index >= 0; index -= 1) {
-      if (taken.has(list[index]!)) list.splice(index, 1);
+    for (const [index, item] of [...list.entries()].reverse()) {
+      if (taken.has(item)) list.splice(index, 1);
     }
   }
 

@@ -98,7 +98,7 @@ export function logSafeText(
 export function bearerTokenIn(header: unknown): string | null {
   if (typeof header !== 'string') return null;
   const match = /^\s*Bearer\s+(\S+)/i.exec(header);
-  return match ? match[1]! : null;
+  return match?.[1] ?? null;
 }
 
 /** Any value as outside text: a text unchanged, anything else as JSON or its text form; never throws. */

@@ -7,7 +7,7 @@ import type { Rectangle, ShellWindow } from '../../platform/shell';
 export type MaybeWindow = ShellWindow | null | undefined;
 
 export function isAliveWindow(window: MaybeWindow): window is ShellWindow {
-  return Boolean(window) && !window!.isDestroyed();
+  return window != null && !window.isDestroyed();
 }
 
 export interface ShowWindowOptions {

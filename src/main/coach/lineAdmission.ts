@@ -179,11 +179,11 @@ export function isLowSignalCandidateFragment(text: string, signals: Signals = en
   const tokens = tokenizeLifecycleText(line);
   if (tokens.length <= 1) return true;
   if (tokens.length === 2) return startsWithAnySignal(line, signals.lowSignalBigrams);
-  if (tokens.length <= LOW_SIGNAL_FIRST_TOKENS && phrasesOf(signals.lowSignalFirstTokens).includes(tokens[0]!)) {
+  if (tokens.length <= LOW_SIGNAL_FIRST_TOKENS && phrasesOf(signals.lowSignalFirstTokens).includes(tokens[0] ?? '')) {
     return true;
   }
   if (tokens.length > LOW_SIGNAL_SHORT_TOKENS) return false;
-  if (phrasesOf(signals.lowSignalLastTokens).includes(tokens[tokens.length - 1]!)) return true;
+  if (phrasesOf(signals.lowSignalLastTokens).includes(tokens.at(-1) ?? '')) return true;
   const punctuated = FINAL_PUNCTUATION.some((mark) => trimmed.endsWith(mark));
   return !punctuated && !hasFirstPersonCue(trimmed, signals);
 }

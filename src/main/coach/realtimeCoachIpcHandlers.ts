@@ -1,3 +1,4 @@
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -9,7 +10,6 @@ import type { ContextStatus } from '../../common/contextStatus';
 import type { AudioModeUpdate, ContextItem, PcmChunk, SuggestionHistoryEntry } from '../../common/records';
 import { readAudioModeUpdate, readPcmChunk } from '../realtime/audioPayloads';
 import { errorMessage, isRecord } from '../../common/values';
-import type { ShellWindow } from '../../platform/shell';
 import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
 import type { MessageRouter } from '../base/messageRouter';
 import type { RealtimeCoachHistory } from './realtimeCoachStorageService';
@@ -23,7 +23,6 @@ import type {
 // dictation's toggle and reports, which share this registration.
 
 const IDLE_EXTRA_HEIGHT = 40;
-type MaybeWindow = ShellWindow | null | undefined;
 
 export interface RealtimeCoachIpcOptions {
   router: MessageRouter;
@@ -69,7 +68,6 @@ export interface RealtimeCoachIpcOptions {
 
 /** Page input as text; anything else shows as nothing (converting a hostile record could throw). */
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-const isAlive = (window: MaybeWindow): window is ShellWindow => Boolean(window) && !window!.isDestroyed();
 
 export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOptions): void {
   const { router, sendStatus, t } = options;
@@ -152,7 +150,7 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
       const history = await options.readRealtimeCoachHistory();
       const items = Array.isArray(history?.items) ? history.items : [];
       const current = options.getResponseWindow();
-      if (isAlive(current) && items.length > 0)
+      if (isAliveWindow(current) && items.length > 0)
         router.sendTo(current, responseRoles.loadRealtimeSuggestions, { items });
       syncHistory(items, { replace: true });
     } catch (error) {
@@ -227,6 +225,6 @@ export function registerRealtimeCoachIpcHandlers(options: RealtimeCoachIpcOption
 
   router.on(mainOnlyRequests.realtimePartialTranscript, (_event, text) => {
     const window = toolbar();
-    if (isAlive(window)) router.sendTo(window, toolbarMessages.partialTranscript, textOf(text));
+    if (isAliveWindow(window)) router.sendTo(window, toolbarMessages.partialTranscript, textOf(text));
   });
 }

@@ -1,3 +1,4 @@
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -17,7 +18,6 @@ import type {
   TranscriptSegmentMessage,
 } from '../../common/records';
 import { errorMessage, isRecord } from '../../common/values';
-import type { ShellWindow } from '../../platform/shell';
 import type { MacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import type { RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
 import type { TranscriptionSession } from '../realtime/transcriptionSession';
@@ -60,7 +60,6 @@ export interface LifecycleCoach {
 
 type TranscriberCtor = new (options: RealtimeTranscriberOptions) => TranscriptionSession;
 type CoachCtor = new (options: LiveCoachOrchestratorOptions) => LifecycleCoach;
-type MaybeWindow = ShellWindow | null | undefined;
 
 type LifecycleMemory = Pick<
   RealtimeTranscriberOrchestrator,
@@ -129,8 +128,6 @@ export interface RestartOptions {
   onRestarted?: () => void;
 }
 
-const isAlive = (window: MaybeWindow): window is ShellWindow => Boolean(window) && !window!.isDestroyed();
-
 function missingContextKey(result: { missingProfile: boolean; missingInterview: boolean }): ContextStatus['key'] {
   if (result.missingProfile && !result.missingInterview) return 'contextMissingDataProfile';
   if (result.missingInterview && !result.missingProfile) return 'contextMissingDataInterview';
@@ -164,7 +161,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   const toolbar = () => options.getToolbarWindow();
   const sendToolbar = <P>(role: Parameters<typeof router.sendTo>[1], payload?: P) => {
     const window = toolbar();
-    if (isAlive(window)) router.sendTo(window, role, payload as never);
+    if (isAliveWindow(window)) router.sendTo(window, role, payload as never);
   };
   const sendContextStatus = (status: ContextStatus) => sendToolbar(toolbarMessages.contextStatus, status);
   let lastStatusKey: string | null = null;
@@ -192,11 +189,11 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   const placeResponseForSuggestion = () => {
     const toolbarWindow = toolbar();
     const response = options.getResponseWindow();
-    if (!isAlive(toolbarWindow) || !isAlive(response)) return;
+    if (!isAliveWindow(toolbarWindow) || !isAliveWindow(response)) return;
     const shortcuts = options.getShortcutsWindow();
     const bounds = options.getResponseBounds(
       toolbarWindow.getBounds(),
-      isAlive(shortcuts) ? shortcuts.getBounds() : null,
+      isAliveWindow(shortcuts) ? shortcuts.getBounds() : null,
       { height: SUGGESTION_WINDOW_HEIGHT },
     );
     response.setBounds(bounds);
@@ -224,9 +221,9 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
         sendContextStatus({ state: 'ready', key: 'listening' });
         const message = (meta ? { item, suggestion, meta } : { item, suggestion }) as CoachSuggestionMessage;
         const response = options.getResponseWindow();
-        if (isAlive(response)) router.sendTo(response, responseRoles.coachSuggestion, message);
+        if (isAliveWindow(response)) router.sendTo(response, responseRoles.coachSuggestion, message);
         placeResponseForSuggestion();
-        if (isAlive(response)) {
+        if (isAliveWindow(response)) {
           options.showWindow(response);
           options.setResponseActive(true);
         }
@@ -341,7 +338,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   };
 
   const handleSessionError = (error: unknown) => {
-    if (!isAlive(toolbar())) return;
+    if (!isAliveWindow(toolbar())) return;
     const type = isRecord(error) ? error.type : undefined;
     if (type === 'auth') {
       const generation = realtimeStartGeneration;
@@ -404,8 +401,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
   // ---------------------------------------------------------------------------------------------------------------
   // Native capture
 
-  const tryNativeCapture = async (generation: number): Promise<boolean | null> => {
-    const service = nativeService!;
+  const tryNativeCapture = async (service: NativeCapture, generation: number): Promise<boolean | null> => {
     const preferred: Leg[] = options.useNativeMacosCandidateCapture ? ['candidate', 'interviewer'] : ['interviewer'];
     log(`${LOG_TAG} attempting native macOS capture`);
     const attempt = async (sources: Leg[]): Promise<boolean> => {
@@ -511,7 +507,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
     options.resizeToolbarForRealtimeCoach(true, LISTENING_EXTRA_HEIGHT);
 
     if (platform === 'darwin' && nativeService) {
-      const outcome = await tryNativeCapture(generation);
+      const outcome = await tryNativeCapture(nativeService, generation);
       if (outcome !== null) return outcome;
     }
     if (!isCurrent(generation)) return false;
@@ -541,7 +537,7 @@ export function createRealtimeCoachLifecycleService(options: RealtimeCoachLifecy
       nativeCaptureInUse = false;
     }
     const response = options.getResponseWindow();
-    if (isAlive(response)) router.sendTo(response, responseRoles.requestRealtimeSuggestions);
+    if (isAliveWindow(response)) router.sendTo(response, responseRoles.requestRealtimeSuggestions);
     sendToolbar(wasNative ? toolbarMessages.stopRealtimeCaptureNative : toolbarMessages.stopRealtimeCapture);
   }
 

@@ -42,7 +42,8 @@ export function isStrongInterviewerQuestion(text: unknown, language: string): bo
   const known = recentVerdicts.get(key);
   if (known !== undefined) return known;
   const verdict = judgeInterviewerQuestion(raw, language);
-  if (recentVerdicts.size >= RECENT_VERDICTS_KEPT) recentVerdicts.delete(recentVerdicts.keys().next().value!);
+  const oldest = recentVerdicts.keys().next();
+  if (recentVerdicts.size >= RECENT_VERDICTS_KEPT && !oldest.done) recentVerdicts.delete(oldest.value);
   recentVerdicts.set(key, verdict);
   return verdict;
 }

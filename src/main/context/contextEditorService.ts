@@ -1,15 +1,13 @@
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import { toolbarMessages } from '../../bridge/catalogue';
 import { setDeepValue, type ContextEditorPayload } from '../../common/contextEditor';
 import { errorMessage } from '../../common/values';
-import type { ShellWindow } from '../../platform/shell';
 import type { MessageRouter } from '../base/messageRouter';
 import type { ActiveInterview, UserProfileDocument } from './contextStore';
 
 // Opens and closes the toolbar's context editor: the window steps around it
 // (a live-coaching run paused, the response window out of the way, the
 // toolbar's height and focus) and the documents it is loaded with.
-
-type MaybeWindow = ShellWindow | null | undefined;
 
 /** Extra toolbar height while the editor is open, and after it closes (the live coach panel's). */
 export const EDITOR_EXTRA_HEIGHT = 500;
@@ -36,8 +34,6 @@ export interface ContextEditorServiceOptions {
   showWindow: (window: MaybeWindow) => void;
   logError?: (...args: unknown[]) => void;
 }
-
-const isAlive = (window: MaybeWindow): window is ShellWindow => Boolean(window) && !window!.isDestroyed();
 
 export function createContextEditorService(options: ContextEditorServiceOptions) {
   const logError = options.logError ?? ((...args: unknown[]) => console.error(...args));
@@ -76,13 +72,13 @@ export function createContextEditorService(options: ContextEditorServiceOptions)
 
     cancelUnfocus();
     const toolbar = options.getToolbarWindow();
-    if (isAlive(toolbar)) {
+    if (isAliveWindow(toolbar)) {
       toolbar.setFocusable(true);
       toolbar.setIgnoreMouseEvents(false);
     }
 
     const response = options.getResponseWindow();
-    if (isAlive(response) && options.isResponseActive()) {
+    if (isAliveWindow(response) && options.isResponseActive()) {
       options.hideWindow(response);
       options.setResponseActive(false);
       options.setShouldRestoreResponse(true);
@@ -99,17 +95,17 @@ export function createContextEditorService(options: ContextEditorServiceOptions)
     sendToToolbar(toolbarMessages.hideContextEditor);
     sendToToolbar(toolbarMessages.contextEditorState, { active: false });
 
-    if (isAlive(options.getToolbarWindow())) {
+    if (isAliveWindow(options.getToolbarWindow())) {
       cancelUnfocus();
       unfocusTimer = setTimeout(() => {
         unfocusTimer = null;
         const toolbar = options.getToolbarWindow();
-        if (isAlive(toolbar)) toolbar.setFocusable(false);
+        if (isAliveWindow(toolbar)) toolbar.setFocusable(false);
       }, EDITOR_UNFOCUS_DELAY_MS);
     }
 
     const response = options.getResponseWindow();
-    if (options.shouldRestoreResponse() && isAlive(response)) {
+    if (options.shouldRestoreResponse() && isAliveWindow(response)) {
       options.showWindow(response);
       options.setResponseActive(true);
       options.setShouldRestoreResponse(false);

@@ -83,7 +83,7 @@ const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-
 export const MAX_FILE_NAME_ID_LENGTH = 200;
 
 function isWindowsDeviceName(id: string): boolean {
-  const stem = id.split('.')[0]!.replace(/[ .]+$/, '');
+  const stem = (id.split('.')[0] ?? '').replace(/[ .]+$/, '');
   return WINDOWS_DEVICE_NAME.test(stem);
 }
 

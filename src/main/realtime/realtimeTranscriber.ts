@@ -254,8 +254,9 @@ export class RealtimeTranscriber {
   }
 
   send(event: unknown): void {
-    if (!this.isOpen()) return;
-    this.ws!.send(JSON.stringify(event));
+    const socket = this.ws;
+    if (!this.isOpen() || !socket) return;
+    socket.send(JSON.stringify(event));
   }
 
   appendPcm16(pcm: Uint8Array): void {
@@ -437,7 +438,7 @@ export class RealtimeTranscriber {
   }
 
   private isAccepted(): boolean {
-    return this.isOpen() && this.socketStates.get(this.ws!)?.accepted === true;
+    return this.isOpen() && this.ws !== null && this.socketStates.get(this.ws)?.accepted === true;
   }
 
   private sendOn(socket: WebSocket, event: unknown): void {
@@ -802,7 +803,8 @@ export class RealtimeTranscriber {
     this.pendingChunks.push(pcm);
     this.pendingBytes += pcm.byteLength;
     while (this.pendingBytes > this.maxQueuedAudioBytes && this.pendingChunks.length > 1) {
-      const dropped = this.pendingChunks.shift()!;
+      const dropped = this.pendingChunks.shift();
+      if (!dropped) break;
       this.pendingBytes -= dropped.byteLength;
       this.droppedPendingChunks += 1;
       this.droppedPendingBytes += dropped.byteLength;

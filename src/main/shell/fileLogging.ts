@@ -65,7 +65,7 @@ const LINE_BREAK_ESCAPES: Record<string, string> = {
 
 /** Every line break escaped, so a value can never start a line of its own. */
 export function escapeLineBreaks(text: string): string {
-  return text.replace(/[\r\n\u0085\u2028\u2029]/g, (character) => LINE_BREAK_ESCAPES[character]!);
+  return text.replace(/[\r\n\u0085\u2028\u2029]/g, (character) => LINE_BREAK_ESCAPES[character] ?? character);
 }
 
 /**
@@ -75,7 +75,7 @@ export function escapeLineBreaks(text: string): string {
  */
 function escapeStackLineBreaks(stack: string): string {
   return stack.replace(/\r?\n(?![ \t])|\r|[\u0085\u2028\u2029]/g, (breaks) =>
-    [...breaks].map((character) => LINE_BREAK_ESCAPES[character]!).join(''),
+    [...breaks].map((character) => LINE_BREAK_ESCAPES[character] ?? character).join(''),
   );
 }
 
