@@ -110,7 +110,7 @@ interface ReadFile<T> {
   value: T;
 }
 
-const sameFile = (known: ReadFile<unknown> | undefined, status: ListedFileStatus): boolean =>
+const sameFile = <T>(known: ReadFile<T> | undefined, status: ListedFileStatus): known is ReadFile<T> =>
   known !== undefined && known.size === status.size && known.mtimeMs === status.mtimeMs;
 
 export const nodeListingFileSystem: SessionListingFileSystem = {
@@ -179,7 +179,7 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
 
   function readSessionFile(name: string, file: string, status: ListedFileStatus): Listed | null {
     const known = sessionFiles.get(name);
-    if (sameFile(known, status)) return handOut(known!.value);
+    if (sameFile(known, status)) return handOut(known.value);
     sessionFiles.delete(name);
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -197,7 +197,7 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
 
   function readCoachFile(name: string, file: string, status: ListedFileStatus): Listed | null {
     const known = coachFiles.get(name);
-    if (sameFile(known, status)) return handOut(known!.value);
+    if (sameFile(known, status)) return handOut(known.value);
     coachFiles.delete(name);
     try {
       const content: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
