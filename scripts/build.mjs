@@ -1,10 +1,11 @@
 // One build for everything: the main entries, one bridge per window (a shell
 // preload and a page-binding build for Chromium), one bundle per page, plus the
 // pages' HTML/CSS and the assets. Output goes to dist/.
-import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');

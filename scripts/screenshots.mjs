@@ -3,10 +3,11 @@
 // scripts/screenshots/ (see shot.ts). Run `npm run screenshots` (which builds
 // first), or `node scripts/screenshots.mjs [NAME...]` after a build to retake
 // the pictures whose names contain one of the NAMEs.
-import { build } from 'esbuild';
+
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const folder = join(root, 'scripts/screenshots');

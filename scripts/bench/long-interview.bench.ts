@@ -14,8 +14,8 @@
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
-import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
 import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
+import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
 import {
   DEFAULT_CONTEXT_SUMMARY,
   defaultSuggestAnswer,

@@ -2,10 +2,11 @@
 // from delivery to the highlighted DOM. The floor, in the same page and run, is
 // the least any page must do with that answer: plain DOMPurify, one insert and
 // the same highlighting.
-import { build } from 'esbuild';
+
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { rewriteResponse } from '../../src/renderer/shared/answerSanitiser';
 import { launchPageHarness } from '../../test/pages/harness';
 import { quantile, reportFigure } from './report';

@@ -10,12 +10,13 @@
 // which prints one line `BENCH {"benchmark": "...", "measured": 1.2, "floor":
 // 0.8, "unit": "ms", "target": "≤ 1.5 × floor", "met": true}`; anything else it
 // prints is passed through.
-import { build } from 'esbuild';
+
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const LINE_PREFIX = 'BENCH ';
 const here = dirname(fileURLToPath(import.meta.url));

@@ -9,10 +9,11 @@
 // the share of noise it passed while the candidate was silent, beside the
 // floor: the detector alone on the same frames (its speech state and the hold
 // time, without the gate's bypasses).
-import { build } from 'esbuild';
+
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { buildConfig, readDeploymentSettings } from '../../src/main/shell/config';
 import { readWav } from '../../test/fixtures/audio';
 import { launchPageHarness } from '../../test/pages/harness';

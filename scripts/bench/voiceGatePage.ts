@@ -9,8 +9,8 @@
 import { MicVAD, ort } from '@ricky0123/vad-web/dist/real-time-vad';
 import { Resampler } from '@ricky0123/vad-web/dist/resampler';
 import { toolbarAudioHelpers } from '../../src/renderer/toolbar/realtime/toolbarAudioHelpers';
-import { createPcmChunkPath } from '../../src/renderer/toolbar/realtime/toolbarPcmChunkPath';
 import { newCapture } from '../../src/renderer/toolbar/realtime/toolbarPcmCapture';
+import { createPcmChunkPath } from '../../src/renderer/toolbar/realtime/toolbarPcmChunkPath';
 import { resolvePcmEngine, type VoiceDetectorFacility } from '../../src/renderer/toolbar/realtime/toolbarPcmEngine';
 import { createPcmVoiceGate } from '../../src/renderer/toolbar/realtime/toolbarPcmVoiceGate';
 import { voiceDetectorAssetFolder } from '../../src/renderer/toolbar/realtime/toolbarVoiceDetector';

@@ -6,7 +6,7 @@
 // page could not be brought into its state.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchPageHarness, REPO_ROOT, type OpenedPage } from '../../test/pages/harness';
+import { launchPageHarness, type OpenedPage, REPO_ROOT } from '../../test/pages/harness';
 import type { ShotHelpers, WindowShot } from './shot';
 
 const settle = (page: Page): Promise<void> =>

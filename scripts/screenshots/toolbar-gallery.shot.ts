@@ -1,5 +1,5 @@
-import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
 import { TOOLBAR_MESSAGES } from '../../src/common/toolbarChannelIds';
+import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
 import type { OpenedPage } from '../../test/pages/harness';
 import { shots, type WindowShot } from './shot';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
 import { TOOLBAR_MESSAGES } from '../../src/common/toolbarChannelIds';
+import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
 import { fakeMicrophoneArgs, REPO_ROOT } from '../../test/pages/harness';
 import { shots, type WindowShot } from './shot';
 

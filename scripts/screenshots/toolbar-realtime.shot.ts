@@ -1,5 +1,5 @@
-import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
 import { TOOLBAR_MESSAGES } from '../../src/common/toolbarChannelIds';
+import { WINDOW_LAYOUT } from '../../src/main/shell/realtimeUiStateOrchestrator';
 import { shots, type WindowShot } from './shot';
 
 // The toolbar while a live-coaching run listens: the real-time panel open with

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { responseRoles, toolbarMessages, toolbarRequests } from './catalogue';
 import { createBridge as createResponseBridge } from './responseBridge';
 import { createBridge as createToolbarBridge } from './toolbarBridge';
-import { responseRoles, toolbarMessages, toolbarRequests } from './catalogue';
 import type { BridgeTransport } from './transport';
 
 // Like the shell's page messaging: listeners run one after another with no

@@ -7,13 +7,15 @@
 // live as plain data in common/toolbarChannelIds, and the groups below are
 // built from them and checked name by name against them.
 
+import type { ContextEditorPayload, EditorSaveFieldRequest, EditorSaveFieldResult } from '../common/contextEditor';
+import type { ContextStatus } from '../common/contextStatus';
 import type {
   AudioModeUpdate,
   AuthSession,
   CaptureCounts,
+  CapturedImage,
   CaptureInit,
   CaptureRect,
-  CapturedImage,
   CoachErrorMessage,
   CoachSuggestionMessage,
   DesktopSource,
@@ -31,10 +33,8 @@ import type {
   TranscriptSegmentMessage,
   UpdateState,
 } from '../common/records';
-import type { ContextStatus } from '../common/contextStatus';
-import type { ContextEditorPayload, EditorSaveFieldRequest, EditorSaveFieldResult } from '../common/contextEditor';
 import { TOOLBAR_MESSAGES, TOOLBAR_REQUESTS } from '../common/toolbarChannelIds';
-import { invokeRole, messageRole, sendRole, type AnyRole, type WindowKind } from './roles';
+import { type AnyRole, invokeRole, messageRole, sendRole, type WindowKind } from './roles';
 
 export type { WindowKind } from './roles';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendStandIn, type BackendStandIn } from './standIn';
+import { type BackendStandIn, startBackendStandIn } from './standIn';
 
 let backend: BackendStandIn;
 beforeEach(async () => {

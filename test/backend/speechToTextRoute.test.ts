@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackendStandIn, type BackendStandIn } from './standIn';
 import { SPEECH_TO_TEXT_ROUTE } from './speechToTextRoute';
+import { type BackendStandIn, startBackendStandIn } from './standIn';
 
 let backend: BackendStandIn;
 beforeAll(async () => {

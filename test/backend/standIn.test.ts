@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startBackendStandIn, type BackendStandIn } from './standIn';
+import { type BackendStandIn, startBackendStandIn } from './standIn';
 
 describe('backend stand-in', () => {
   let backend: BackendStandIn;

@@ -1,19 +1,19 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { assistantRoutes } from './assistantRoutes';
+import { COACH_ROUTES } from './coachRoutes';
+import { contextRoutes } from './contextRoutes';
+import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
 import {
   acceptRealtimeConnection,
   type RealtimeConnectionRecord,
   type RealtimeStep,
   type Utterance,
 } from './realtimeRoute';
-import { COACH_ROUTES } from './coachRoutes';
-import { MEASUREMENT_PROTOCOL_ROUTES } from './measurementProtocol';
-import { signInRoutes } from './signInRoutes';
-import { assistantRoutes } from './assistantRoutes';
-import { contextRoutes } from './contextRoutes';
 import { carriesAcceptedToken, UNAUTHORISED } from './requestParts';
-import { readSpeechToTextForm, speechToTextRoute, type SpeechToTextUpload } from './speechToTextRoute';
+import { signInRoutes } from './signInRoutes';
+import { readSpeechToTextForm, type SpeechToTextUpload, speechToTextRoute } from './speechToTextRoute';
 
 // A scripted, real stand-in for the backend service on loopback. It speaks the
 // backend's wire format for the routes the application uses, records every

@@ -12,13 +12,13 @@ import type { Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../src/bridge/bindingTransport';
 import type { InvokeRole, ResultOf, SendRole, WindowKind } from '../../src/bridge/roles';
 import { createMessageRouter, type MessageRouter } from '../../src/main/base/messageRouter';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import {
   createHeadlessShell,
   HeadlessMessageRegistry,
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
+import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { appPageUrl, type IpcEvent } from '../../src/platform/shell';
 import { DIST, REPO_ROOT } from '../pages/harness';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { shortcutsRoles, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
-import { startBridgeHarness, type BridgeHarness, type BridgePage } from './bridgeHarness';
+import { type BridgeHarness, type BridgePage, startBridgeHarness } from './bridgeHarness';
 
 // A message reaches only the window it is sent to, and a request is accepted
 // only from the window that owns it.

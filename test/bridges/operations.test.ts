@@ -13,7 +13,7 @@ import {
   toolbarRequests,
 } from '../../src/bridge/catalogue';
 import type { AnyRole, InvokeRole, MessageRole, SendRole, WindowKind } from '../../src/bridge/roles';
-import { BRIDGES, startBridgeHarness, type BridgeHarness, type BridgePage } from './bridgeHarness';
+import { BRIDGES, type BridgeHarness, type BridgePage, startBridgeHarness } from './bridgeHarness';
 
 // Every operation of the seven bridges, window by window: it exists, is of
 // its kind and travels on its catalogue channel, owned by its window. Rows

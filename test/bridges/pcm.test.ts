@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarRequests } from '../../src/bridge/catalogue';
-import { startBridgeHarness, type BridgeHarness, type BridgePage } from './bridgeHarness';
+import { type BridgeHarness, type BridgePage, startBridgeHarness } from './bridgeHarness';
 
 // PCM chunks leave the toolbar page as fire-and-forget requests and must reach
 // the main process as bytes, exactly as captured.

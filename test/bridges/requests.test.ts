@@ -7,7 +7,7 @@ import {
   toolbarMessages,
   toolbarRequests,
 } from '../../src/bridge/catalogue';
-import { startBridgeHarness, type BridgeHarness, type BridgePage } from './bridgeHarness';
+import { type BridgeHarness, type BridgePage, startBridgeHarness } from './bridgeHarness';
 
 // Requests from a page to the main process: answers and failures of requests
 // with a result, fire-and-forget requests nobody handles, the toolbar's

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historyRoles, responseRoles, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
 import type { CoachSuggestionMessage } from '../../src/common/records';
-import { startBridgeHarness, type BridgeHarness, type BridgePage } from './bridgeHarness';
+import { type BridgeHarness, type BridgePage, startBridgeHarness } from './bridgeHarness';
 
 // Messages from the main process to a page: named subscriptions get the
 // payload alone, the toolbar's generic `on` gets the event and then the

@@ -15,8 +15,8 @@ import {
   openRoad,
   pcmChunks,
   pcmSilence,
-  readJson,
   type Road,
+  readJson,
   wavAfterSilence,
   wavToPcm24k,
 } from './road';

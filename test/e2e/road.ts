@@ -1,10 +1,10 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createHook } from 'node:async_hooks';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
-import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
 import type { AppState } from '../../src/main/base/appState';
+import { type RunningApplication, type StartApplicationOptions, startApplication } from '../../src/main/shell/main';
 import {
   createHeadlessShell,
   HeadlessMessageRegistry,
@@ -12,8 +12,8 @@ import {
   type HeadlessShellOptions,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { joinSamples, readWav, silenceSamples, writeWav } from '../fixtures/audio';
 import { temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';

@@ -7,7 +7,7 @@ import { RESPOND_ROUTE } from '../backend/assistantRoutes';
 import { SPEECH_TO_TEXT_ROUTE } from '../backend/speechToTextRoute';
 import { seedSignedIn } from '../fixtures/signedIn';
 import { FAKE_MEDIA_ARGS, REPO_ROOT } from '../pages/harness';
-import { type AppRun, openRoad, readJson, type Road } from './road';
+import { type AppRun, openRoad, type Road, readJson } from './road';
 
 // The road of a screenshot query: the candidate captures a coding challenge
 // from the screen, dictates a question by push-to-talk, and submits both.

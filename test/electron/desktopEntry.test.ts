@@ -9,8 +9,8 @@ import {
   toolbarRequests,
 } from '../../src/bridge/catalogue';
 import type { GalleryScreenshot } from '../../src/common/records';
-import { decodePng } from '../../src/platform/headless/headlessImage';
 import { MEASUREMENT_PROTOCOL_ENDPOINT } from '../../src/main/shell/analytics/analyticsService';
+import { decodePng } from '../../src/platform/headless/headlessImage';
 import { acceptBatch, COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
 import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';

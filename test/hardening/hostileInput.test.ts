@@ -1,20 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   allRoles,
+  languageSelectorRoles,
   loginRoles,
   responseRoles,
   toolbarGenericRequests,
   toolbarRequests,
-  languageSelectorRoles,
 } from '../../src/bridge/catalogue';
 import type { AnyRole, WindowKind } from '../../src/bridge/roles';
 import { LANGUAGE_CODES } from '../../src/common/translations';
 import { readPlainRecord } from '../../src/common/values';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
+import { type RunningApplication, startApplication } from '../../src/main/shell/main';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { makeTestWindow, settle, temporaryFolders } from '../fixtures/headless';
 import { REFRESH_ACCOUNT } from '../fixtures/signedIn';
 import { DIST } from '../pages/harness';

@@ -5,9 +5,9 @@ import {
   createChallengeAssistantApiService,
   createFetchJsonClient,
 } from '../../src/main/assistant/challengeAssistantApiService';
-import { forgetSecrets, LOG_TEXT_LIMIT, rememberSecret } from '../../src/main/base/logText';
 import { createApiHeaderBuilder } from '../../src/main/base/apiHeaders';
 import { getHttpStatus } from '../../src/main/base/httpStatus';
+import { forgetSecrets, LOG_TEXT_LIMIT, rememberSecret } from '../../src/main/base/logText';
 import { generateCoachSuggestion } from '../../src/main/coach/coachSuggester';
 import { tagTranscriptWithOpenAI } from '../../src/main/coach/transcriptTagger';
 import { createContextImportService } from '../../src/main/context/contextImportService';

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
-import { createHeadlessShell, type HeadlessShell } from '../../src/platform/headless';
-import { startApplication } from '../../src/main/shell/main';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginRoles, toolbarGenericRequests } from '../../src/bridge/catalogue';
+import { startApplication } from '../../src/main/shell/main';
 import { CHECK_INTERVAL_MS } from '../../src/main/shell/updates/autoUpdater';
-import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
+import { createHeadlessShell, type HeadlessShell } from '../../src/platform/headless';
 import { useCollectingStandIn } from '../backend/collectingStandIn';
+import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../backend/measurementProtocol';
 import { makeTestWindow, recordingConsole, temporaryFolders, WAIT } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import { captureRoles, toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
+import type { CaptureCounts, CapturedImage } from '../../src/common/records';
+import { type RunningApplication, startApplication } from '../../src/main/shell/main';
 import {
   createHeadlessShell,
   HeadlessImage,
@@ -8,9 +10,7 @@ import {
   type HeadlessWindow,
   type PageLoader,
 } from '../../src/platform/headless';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
-import { captureRoles, toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
-import type { CaptureCounts, CapturedImage } from '../../src/common/records';
+import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 

@@ -1,20 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BINDING_NAME } from '../../src/bridge/bindingTransport';
+import { createMessageRouter } from '../../src/main/base/messageRouter';
 import {
   createHeadlessShell,
   HeadlessMessageRegistry,
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import { createMessageRouter } from '../../src/main/base/messageRouter';
-import { REPO_ROOT } from '../pages/harness';
-import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
-import { BINDING_NAME } from '../../src/bridge/bindingTransport';
+import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { appPageUrl } from '../../src/platform/shell';
+import { ECHO_ROLES } from '../fixtures/app/renderer/echo/echoRoles';
+import { REPO_ROOT } from '../pages/harness';
 
 const FIXTURE_APP = join(REPO_ROOT, 'test/fixtures/app');
 const ECHO_DIR = join(FIXTURE_APP, 'renderer/echo');

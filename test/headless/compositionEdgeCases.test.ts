@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
+import { type RunningApplication, startApplication } from '../../src/main/shell/main';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { RESPOND_ROUTE } from '../backend/assistantRoutes';
 import { useCollectingStandIn } from '../backend/collectingStandIn';

@@ -3,10 +3,10 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toolbarGenericRequests, toolbarMessages } from '../../src/bridge/catalogue';
 import type { ContextStatus } from '../../src/common/contextStatus';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
+import { type RunningApplication, startApplication } from '../../src/main/shell/main';
 import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { CONTEXT_SUMMARY_ROUTE, PARSE_PROFILE_ROUTE } from '../backend/contextRoutes';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { recordingConsole, settle, temporaryFolders, WAIT } from '../fixtures/headless';
 import { DIST } from '../pages/harness';
 

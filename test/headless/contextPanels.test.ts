@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import type { ContextStatus } from '../../src/common/contextStatus';
 import type { RunningApplication } from '../../src/main/shell/main';
-import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import type { HeadlessShell, HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import {
   CONTEXT_SUMMARY_ROUTE,
   FILES_ROUTE,
@@ -14,7 +14,7 @@ import {
   PARSE_PROFILE_ROUTE,
   readUploadedForm,
 } from '../backend/contextRoutes';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 

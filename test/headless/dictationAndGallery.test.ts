@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarMessages } from '../../src/bridge/catalogue';
 import type { ContextItem } from '../../src/common/records';
 import type { RunningApplication } from '../../src/main/shell/main';
-import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import type { HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { SPEECH_TO_TEXT_ROUTE } from '../backend/speechToTextRoute';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 import { FAKE_MEDIA_ARGS } from '../pages/harness';

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import type { HeadlessWindow } from '../../src/platform/headless';
-import type { RunningApplication } from '../../src/main/shell/main';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { responseRoles } from '../../src/bridge/catalogue';
 import type { CoachSuggestionMessage } from '../../src/common/records';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import type { RunningApplication } from '../../src/main/shell/main';
+import type { HeadlessWindow } from '../../src/platform/headless';
+import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { readyPageOf, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 

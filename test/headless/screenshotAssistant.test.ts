@@ -8,7 +8,7 @@ import type { RunningApplication } from '../../src/main/shell/main';
 import { HeadlessImage, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
 import { RESPOND_ROUTE, REVIEW_ROUTE } from '../backend/assistantRoutes';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { readyPageOf, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 

@@ -6,7 +6,7 @@ import type { RunningApplication } from '../../src/main/shell/main';
 import type { HeadlessShell, HeadlessWindow } from '../../src/platform/headless';
 import { RESPOND_ROUTE, REVIEW_ROUTE } from '../backend/assistantRoutes';
 import { COLLECT_ROUTE, collectedEventNames } from '../backend/measurementProtocol';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { readyPageOf, type SignedInApp, startSignedInApp, windowOf } from '../fixtures/headlessApp';
 

@@ -1,15 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
-import { createChromiumPageLoader, type ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toolbarMessages } from '../../src/bridge/catalogue';
+import { type RunningApplication, type StartApplicationOptions, startApplication } from '../../src/main/shell/main';
 import {
   createHeadlessShell,
   HeadlessMessageRegistry,
   type HeadlessShell,
   type HeadlessWindow,
 } from '../../src/platform/headless';
-import { toolbarMessages } from '../../src/bridge/catalogue';
-import { startApplication, type RunningApplication, type StartApplicationOptions } from '../../src/main/shell/main';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type ChromiumPageLoader, createChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { ACCESS_ACCOUNT, REFRESH_ACCOUNT } from '../fixtures/signedIn';
 import { DIST } from '../pages/harness';

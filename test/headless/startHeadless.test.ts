@@ -1,11 +1,11 @@
-import { recordingConsole, temporaryFolders } from '../fixtures/headless';
-import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createHeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
-import { computeUserDataPaths, startApplication } from '../../src/main/shell/main';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loginRoles, toolbarMessages, toolbarRequests } from '../../src/bridge/catalogue';
+import { computeUserDataPaths, startApplication } from '../../src/main/shell/main';
+import { createHeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
+import { recordingConsole, temporaryFolders } from '../fixtures/headless';
 import { DIST, REPO_ROOT } from '../pages/harness';
 
 const folders = temporaryFolders('corvalenbrook-start-');

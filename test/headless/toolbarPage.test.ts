@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolbarRequests } from '../../src/bridge/catalogue';
 import type { RunningApplication } from '../../src/main/shell/main';
 import type { HeadlessWindow } from '../../src/platform/headless';
 import type { ChromiumPageLoader } from '../../src/platform/headless/chromiumPages';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
 import { temporaryFolders } from '../fixtures/headless';
 import { bootstrappedToolbar, startSignedInApp } from '../fixtures/headlessApp';
 

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { temporaryFolders } from '../fixtures/headless';
-import { launchPageHarness, REPO_ROOT, type PageHarness } from './harness';
+import { launchPageHarness, type PageHarness, REPO_ROOT } from './harness';
 
 // The answer sanitiser's markup filter in a real browser, over hostile input.
 // The fixture page has no content-security policy on purpose: a handler that

@@ -1,6 +1,6 @@
-import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { DIST, REPO_ROOT } from './harness';
 
 // A page of its own build that holds the capture engine, its helpers and the

@@ -1,9 +1,9 @@
 import { toolbarAudioHelpers } from '../../src/renderer/toolbar/realtime/toolbarAudioHelpers';
+import type { VoiceDetectorFacility } from '../../src/renderer/toolbar/realtime/toolbarPcmEngine';
 import {
   createToolbarRealtimePcmController,
   type PcmControllerOptions,
 } from '../../src/renderer/toolbar/realtime/toolbarRealtimePcmController';
-import type { VoiceDetectorFacility } from '../../src/renderer/toolbar/realtime/toolbarPcmEngine';
 
 // Runs inside the capture fixture page: builds the engine with the platform
 // facilities a scenario injects, captures one source for a while and reports

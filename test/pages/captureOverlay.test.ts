@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The area-capture overlay in Chromium, driven by real mouse drags and keys.

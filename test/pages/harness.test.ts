@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { launchPageHarness, REPO_ROOT, type PageHarness } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPageHarness, type PageHarness, REPO_ROOT } from './harness';
 
 const ECHO_PAGE = join(REPO_ROOT, 'test/fixtures/app/renderer/echo/index.html');
 

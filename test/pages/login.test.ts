@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
-import { startBackendStandIn, type BackendStandIn } from '../backend/standIn';
-import { deferred } from '../fixtures/headless';
 import type { ScriptedAnswer } from '../backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../backend/standIn';
+import { deferred } from '../fixtures/headless';
+import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The real login page in Chromium, posting its sign-in to the backend stand-in
 // and talking to a recording fake of its bridge.

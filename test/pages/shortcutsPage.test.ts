@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 import { getTableText, LANGUAGE_CODES, translations } from '../../src/common/translations';
+import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // The shortcuts column in Chromium with a fake bridge: its rows, labels,
 // icons and descriptions, and the language the main process sends.

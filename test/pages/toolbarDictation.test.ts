@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
 import { SPEECH_TO_TEXT_ROUTE, type SpeechToTextField } from '../backend/speechToTextRoute';
-import { startBackendStandIn, type BackendStandIn, type RecordedRequest } from '../backend/standIn';
+import { type BackendStandIn, type RecordedRequest, startBackendStandIn } from '../backend/standIn';
 import { FAKE_MEDIA_ARGS, launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 // Push-to-talk in the real toolbar page: Chromium's fake microphone records,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { translations } from '../../src/common/translations';
 import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
-import { launchPageHarness, type BridgeCall, type OpenedPage, type PageHarness } from './harness';
+import { translations } from '../../src/common/translations';
+import { type BridgeCall, launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 
 const TOOLBAR_PAGE = 'renderer/toolbar/index.html';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { translations } from '../../src/common/translations';
 import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
+import { translations } from '../../src/common/translations';
 import { LINES_PER_BLOCK } from '../../src/renderer/toolbar/transcript/toolbarTranscriptRenderController';
 import { launchPageHarness, type OpenedPage, type PageHarness } from './harness';
 import { createPlainTranscriptList } from './transcriptPlainList';

@@ -1,3 +1,4 @@
+import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
 import {
   getReconciliationMode,
   parseTranscriptPayload,
@@ -12,7 +13,6 @@ import {
   isComparableTranscriptMatch,
   normalizeRenderComparisonText,
 } from '../../src/renderer/toolbar/transcript/transcriptComparison';
-import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
 
 // The live transcript view's rules over a plain list in Node, walking every line the simplest way: what the page
 // shows after any run of messages must equal what this list holds after the same run.

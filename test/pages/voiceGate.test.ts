@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { faded, joinSamples, pcmSamples, readWav, rms, silenceSamples, toneSamples, writeWav } from '../fixtures/audio';
-import { REPO_ROOT } from './harness';
 import { buildCaptureEngineFixture, type EngineKit } from './captureEngineFixture';
 import type { Scenario, ScenarioResult } from './captureEngineScenario';
-import { fakeMicrophoneArgs, launchPageHarness, type PageHarness } from './harness';
+import { fakeMicrophoneArgs, launchPageHarness, type PageHarness, REPO_ROOT } from './harness';
 
 // The microphone's voice-activity gate with the real detector (the Silero
 // model on the ONNX runtime, from the build's own files) in Chromium, the

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
-import { startApplication, type RunningApplication } from '../../src/main/shell/main';
 import {
   allRoles,
   historyRoles,
@@ -9,8 +7,10 @@ import {
   shortcutsRoles,
   toolbarRequests,
 } from '../../src/bridge/catalogue';
-import { DIST } from '../pages/harness';
+import { type RunningApplication, startApplication } from '../../src/main/shell/main';
+import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../src/platform/headless';
 import { recordingConsole, temporaryFolders } from '../fixtures/headless';
+import { DIST } from '../pages/harness';
 
 // The global shortcuts on the headless host, through the real composition
 // root: each key press raises exactly its request inside the main process,

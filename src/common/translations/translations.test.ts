@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FAMILY_NAMES, LANGUAGE_CODES, getOwnText, getTableText, isLanguageCode, translations } from './index';
 import type { LanguageTable, TextSection } from './index';
+import { FAMILY_NAMES, getOwnText, getTableText, isLanguageCode, LANGUAGE_CODES, translations } from './index';
 
 const CODES = [
   'en',

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeConversationText } from './realtimeConversationState';
 import {
   BASE_REALTIME_LIFECYCLE_SIGNALS,
   getRealtimeLifecycleSignals,
   mergeLifecycleSignals,
   REALTIME_LIFECYCLE_SIGNALS_BY_LANGUAGE,
 } from './realtimeCoachLifecycleSignals';
+import { normalizeConversationText } from './realtimeConversationState';
 
 describe('lifecycle signal lookup', () => {
   it.each(['en', 'xx', '', undefined, null])('gives the English base lists for %j', (code) => {

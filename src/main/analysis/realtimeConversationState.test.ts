@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type ConversationItem,
   CONVERSATION_SIGNALS_BY_LANGUAGE,
+  type ConversationItem,
   createRealtimeConversationState,
   getConversationSignals,
   isClarificationText,

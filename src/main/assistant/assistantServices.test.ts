@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContextItem } from '../../common/records';
-import { createAssistantServices, type AssistantServicesOptions } from './assistantServices';
+import { type AssistantServicesOptions, createAssistantServices } from './assistantServices';
 
 // The request body as the root builds it: the profile from the store and, for
 // system-design questions only, the passages of an injected retrieval.

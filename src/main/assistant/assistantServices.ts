@@ -1,22 +1,22 @@
 import type { ContextItem, ResultDisplayPayload, TokenRefreshResult } from '../../common/records';
 import { errorMessage } from '../../common/values';
-import type { MessageRouter } from '../base/messageRouter';
 import type { ApiRequestHeaders } from '../base/apiHeaders';
+import type { MessageRouter } from '../base/messageRouter';
 import type { MaybeWindow } from '../base/windowPrimitives';
 import {
+  type AssistantRequest,
   buildAssistantRequestPayload as buildRequestBody,
   getContextQuestionText,
   isSystemDesignContext,
-  type AssistantRequest,
 } from './assistantRequestStateService';
 import {
   createChallengeAssistantApiService,
-  normalizeAssistantText,
   type JsonHttpClient,
+  normalizeAssistantText,
 } from './challengeAssistantApiService';
 import { createMainSessionPersistenceHelpers, type SessionFileSystem } from './mainSessionPersistenceHelpers';
 import { buildDisplayPayload, createReviewCodeService } from './reviewCodeService';
-import { createSessionHistoryService, formatHistoryTitleDate, type CoachHistoryFile } from './sessionHistoryService';
+import { type CoachHistoryFile, createSessionHistoryService, formatHistoryTitleDate } from './sessionHistoryService';
 
 // The screenshot assistant's services as the composition root wires them: the
 // request body, the backend client, the code review, session saving and the

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestWindow, settle } from '../../../test/fixtures/headless';
+import { captureRoles, toolbarMessages } from '../../bridge/catalogue';
+import type { CapturedImage } from '../../common/records';
 import {
   createHeadlessShell,
   HeadlessImage,
@@ -14,12 +17,10 @@ import {
   type ShellWindow,
   type WindowOptions,
 } from '../../platform/shell';
-import { captureRoles, toolbarMessages } from '../../bridge/catalogue';
-import type { CapturedImage } from '../../common/records';
-import { createRealtimeUiStateOrchestrator } from '../shell/realtimeUiStateOrchestrator';
 import { ensureToolbarInteractive, hideWindow, showWindow } from '../base/windowPrimitives';
-import { makeTestWindow, settle } from '../../../test/fixtures/headless';
+import { createRealtimeUiStateOrchestrator } from '../shell/realtimeUiStateOrchestrator';
 import {
+  type CaptureScreen,
   computeCropRectangle,
   createCaptureService,
   findDesktopSourceForDisplay,
@@ -30,7 +31,6 @@ import {
   getOrderedDisplays,
   getTargetDisplay,
   getThumbnailSizeForDisplay,
-  type CaptureScreen,
   readCaptureSelection,
 } from './captureService';
 

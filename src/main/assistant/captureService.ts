@@ -1,3 +1,6 @@
+import { captureRoles, toolbarMessages } from '../../bridge/catalogue';
+import type { CapturedImage, CaptureInit } from '../../common/records';
+import { errorMessage, isRecord } from '../../common/values';
 import type {
   ClipboardFacility,
   DesktopCapturerFacility,
@@ -12,12 +15,9 @@ import type {
   Size,
   WindowFacility,
 } from '../../platform/shell';
-import { captureRoles, toolbarMessages } from '../../bridge/catalogue';
-import type { CaptureInit, CapturedImage } from '../../common/records';
-import { errorMessage, isRecord } from '../../common/values';
 import {
-  isAliveWindow,
   type HideWindowOptions,
+  isAliveWindow,
   type MaybeWindow,
   type ShowWindowOptions,
 } from '../base/windowPrimitives';

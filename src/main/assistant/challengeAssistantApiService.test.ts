@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COACH_REPLIES, RESPOND_ROUTE, REVIEW_ROUTE } from '../../../test/backend/assistantRoutes';
-import { startBackendStandIn, type BackendStandIn } from '../../../test/backend/standIn';
+import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { temporaryFolders } from '../../../test/fixtures/headless';
 import { REFRESH_ACCOUNT } from '../../../test/fixtures/signedIn';
 import { responseRoles } from '../../bridge/catalogue';
 import type { ResultDisplayPayload } from '../../common/records';
 import { createHeadlessShell } from '../../platform/headless';
+import { createApiHeaderBuilder } from '../base/apiHeaders';
+import { getHttpStatus } from '../base/httpStatus';
+import { createSessionIdResolver } from '../base/sessionPaths';
 import { createAuthSessionService } from '../shell/auth/authSessionService';
 import { createDirectHttpClient } from '../shell/auth/directHttpClient';
-import { createApiHeaderBuilder } from '../base/apiHeaders';
-import { createSessionIdResolver } from '../base/sessionPaths';
-import { getHttpStatus } from '../base/httpStatus';
 import {
   createChallengeAssistantApiService,
   MISSING_AUTH_TOKEN,

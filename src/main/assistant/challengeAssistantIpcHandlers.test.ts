@@ -1,23 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
-import type { Rectangle } from '../../platform/shell';
+import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { responseRoles, toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { AssistantAnswer, ContextItem, ResultDisplayPayload, ToolbarStatusUpdate } from '../../common/records';
-import { createMessageRouter } from '../base/messageRouter';
-import { createStatusTextLookup } from '../base/localisation';
+import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import type { Rectangle } from '../../platform/shell';
 import { getHttpStatus } from '../base/httpStatus';
+import { createStatusTextLookup } from '../base/localisation';
+import { createMessageRouter } from '../base/messageRouter';
 import { hideWindow, showWindow } from '../base/windowPrimitives';
-import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
-import { createContextListHelpers } from './contextListHelpers';
-import { createMainWindowStateHelpers } from './mainWindowStateHelpers';
 import {
+  type ChallengeAssistantIpcOptions,
   collectAudioTitleLines,
   collectScreenshotPayloads,
   formatInterviewTitle,
   registerChallengeAssistantIpcHandlers,
   resolveResponseKind,
-  type ChallengeAssistantIpcOptions,
 } from './challengeAssistantIpcHandlers';
+import { createContextListHelpers } from './contextListHelpers';
+import { createMainWindowStateHelpers } from './mainWindowStateHelpers';
 
 const screenshot = (content: string, timestamp: Date = new Date('2026-02-03T04:05:06.000Z')): ContextItem => ({
   type: 'screenshot',

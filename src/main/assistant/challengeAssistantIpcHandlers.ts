@@ -1,4 +1,3 @@
-import type { Rectangle } from '../../platform/shell';
 import { responseRoles, toolbarRequests } from '../../bridge/catalogue';
 import type {
   AssistantAnswer,
@@ -8,10 +7,11 @@ import type {
   ResultKind,
 } from '../../common/records';
 import { errorMessage } from '../../common/values';
+import type { Rectangle } from '../../platform/shell';
 import type { MessageRouter } from '../base/messageRouter';
 import {
-  isAliveWindow,
   type HideWindowOptions,
+  isAliveWindow,
   type MaybeWindow,
   type ShowWindowOptions,
 } from '../base/windowPrimitives';

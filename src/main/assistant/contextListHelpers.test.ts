@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessShell } from '../../platform/headless';
+import { makeTestWindow } from '../../../test/fixtures/headless';
 import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextItem } from '../../common/records';
-import { makeTestWindow } from '../../../test/fixtures/headless';
+import { createHeadlessShell } from '../../platform/headless';
 import { buildGalleryScreenshots, createContextListHelpers } from './contextListHelpers';
 
 const at = new Date('2026-05-06T07:08:09.000Z');

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell } from '../../platform/headless';
+import { makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { toolbarGenericRequests, toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { ToolbarStatusUpdate } from '../../common/records';
+import { createHeadlessShell } from '../../platform/headless';
 import { createAppState } from '../base/appState';
-import { createMessageRouter } from '../base/messageRouter';
 import { createStatusTextLookup } from '../base/localisation';
+import { createMessageRouter } from '../base/messageRouter';
 import { createStatusSender } from '../base/statusSender';
-import { makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { createContextListHelpers } from './contextListHelpers';
 import { describeDebugLine, registerDictationIpcHandlers } from './dictationIpcHandlers';
 

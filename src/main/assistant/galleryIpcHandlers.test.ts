@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell } from '../../platform/headless';
+import { makeTestWindow, settle } from '../../../test/fixtures/headless';
 import { toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
 import type { ContextItem, GalleryScreenshot, ToolbarStatusUpdate } from '../../common/records';
-import { createMessageRouter } from '../base/messageRouter';
-import { createStatusTextLookup } from '../base/localisation';
-import { createStatusSender } from '../base/statusSender';
-import { buildGalleryIpcOptions, createUiStateAccess } from '../shell/uiState';
+import { createHeadlessShell } from '../../platform/headless';
 import { createAppState } from '../base/appState';
+import { createStatusTextLookup } from '../base/localisation';
+import { createMessageRouter } from '../base/messageRouter';
+import { createStatusSender } from '../base/statusSender';
 import { hideWindow } from '../base/windowPrimitives';
-import { makeTestWindow, settle } from '../../../test/fixtures/headless';
+import { buildGalleryIpcOptions, createUiStateAccess } from '../shell/uiState';
 import { createContextListHelpers } from './contextListHelpers';
 import { findScreenshotIndex, registerGalleryIpcHandlers } from './galleryIpcHandlers';
 

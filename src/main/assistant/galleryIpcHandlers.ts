@@ -1,6 +1,6 @@
 import { toolbarMessages, toolbarRequests } from '../../bridge/catalogue';
-import { textOf } from '../../common/values';
 import type { ContextItem } from '../../common/records';
+import { textOf } from '../../common/values';
 import type { MessageRouter } from '../base/messageRouter';
 import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 

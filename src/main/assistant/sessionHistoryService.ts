@@ -1,6 +1,6 @@
 import * as nodeFs from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import nodePath from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { errorMessage } from '../../common/values';
 import { SESSION_FILE_NAME } from './mainSessionPersistenceHelpers';
 

@@ -1,6 +1,6 @@
-import type { ShellWindow, PlatformName } from '../../platform/shell';
 import type { AudioMetrics, ContextItem, ResultDisplayPayload, SpeakerHints } from '../../common/records';
 import { readPlainRecord } from '../../common/values';
+import type { PlatformName, ShellWindow } from '../../platform/shell';
 
 /**
  * The state the composition root owns and hands out through getters and

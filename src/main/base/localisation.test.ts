@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createStatusTextLookup, translateStatus } from './localisation';
 import type { StatusTextVars } from './localisation';
+import { createStatusTextLookup, translateStatus } from './localisation';
 
 const t = (language: string, key: string, vars?: StatusTextVars) =>
   createStatusTextLookup({ getCurrentLanguage: () => language })(key, vars);

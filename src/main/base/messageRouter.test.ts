@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
-import { invokeRole, messageRole, sendRole, type WindowKind } from '../../bridge/roles';
-import { createMessageRouter } from './messageRouter';
 import { settle } from '../../../test/fixtures/headless';
+import { invokeRole, messageRole, sendRole, type WindowKind } from '../../bridge/roles';
+import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import { createMessageRouter } from './messageRouter';
 
 const ping = sendRole<string>()('toolbar', 'test:ping');
 const ask = invokeRole<number, number>()('login', 'test:ask');

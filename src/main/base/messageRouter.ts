@@ -1,5 +1,5 @@
-import type { IpcEvent, IpcListener, MessageRegistry, ShellWindow } from '../../platform/shell';
 import type { InvokeRole, MessageRole, PayloadOf, ResultOf, SendRole, WindowKind } from '../../bridge/roles';
+import type { IpcEvent, IpcListener, MessageRegistry, ShellWindow } from '../../platform/shell';
 import { isAliveWindow } from './windowPrimitives';
 
 type AnySendRole = SendRole<any, WindowKind> & { internalOnly?: true };

@@ -8,8 +8,8 @@ import {
   hideWindow,
   isAliveWindow,
   showWindow,
-  updateWindowOpacities,
   type UpdateWindowOpacitiesOptions,
+  updateWindowOpacities,
 } from './windowPrimitives';
 
 let appDataDir: string;

@@ -1,7 +1,7 @@
 import type { CoachSuggestion, RagHints } from '../../common/records';
 import { isRecord } from '../../common/values';
 import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
-import { buildCoachHeaders, type CoachRequestIdentity, CoachRequestError, postCoachJson } from './coachBackendRequest';
+import { buildCoachHeaders, CoachRequestError, type CoachRequestIdentity, postCoachJson } from './coachBackendRequest';
 
 // The suggestion request, fast or refined, and the short transcript excerpt that every suggestion request carries.
 

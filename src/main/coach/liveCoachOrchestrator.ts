@@ -1,9 +1,9 @@
 import type { CoachSuggestion, RagHints, TaggedItem, TokenRefreshResult } from '../../common/records';
 import { errorMessage, isRecord, type LooseRecord } from '../../common/values';
 import { createPhraseNormalizer } from '../analysis/phraseLists';
-import { getRealtimeLifecycleSignals } from '../analysis/realtimeCoachLifecycleSignals';
 import { createRealtimeCoachCooldown, type RealtimeCoachCooldown } from '../analysis/realtimeCoachCooldown';
 import { evaluateRealtimeCoachGate } from '../analysis/realtimeCoachGatekeeper';
+import { getRealtimeLifecycleSignals } from '../analysis/realtimeCoachLifecycleSignals';
 import {
   estimateQuestionComplexity,
   evaluateFastAnswerHeuristics,
@@ -11,10 +11,10 @@ import {
   shouldRunRefine,
 } from '../analysis/realtimeCoachRefineHeuristics';
 import { createRealtimeConversationState, type RealtimeConversationState } from '../analysis/realtimeConversationState';
+import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { type ContextSummaryRequest, getOrCreateContextSummary } from '../context/contextSummaryService';
 import { hasMeaningfulInterview, hasMeaningfulProfile } from '../context/contextValidators';
 import { sha1Hex } from '../context/sha1';
-import { REALTIME_COACH_CONFIG } from '../base/realtimeCoachConfig';
 import { isRecoverableSuggestionError, statusCodeOf } from './coachBackendRequest';
 import { buildRecentContext, generateCoachSuggestion } from './coachSuggester';
 import {

@@ -1,8 +1,8 @@
 import type {
   CoachSuggestion,
+  RetrievalItem as CommonRetrievalItem,
   RagActivation,
   RagHints,
-  RetrievalItem as CommonRetrievalItem,
   SuggestionMeta,
   TaggedItem,
   TokenRefreshResult,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, makeTestWindow, settle, temporaryFolders } from '../../../test/fixtures/headless';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -9,7 +10,6 @@ import {
 import type { ContextStatus } from '../../common/contextStatus';
 import type { ContextItem, SuggestionHistoryEntry } from '../../common/records';
 import { createHeadlessShell } from '../../platform/headless';
-import { deferred, makeTestWindow, settle, temporaryFolders } from '../../../test/fixtures/headless';
 import { createMessageRouter } from '../base/messageRouter';
 import {
   applyRealtimeCoachTogglePlan,

@@ -1,4 +1,3 @@
-import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -8,15 +7,16 @@ import {
 } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { AudioModeUpdate, ContextItem, PcmChunk, SuggestionHistoryEntry } from '../../common/records';
-import { readAudioModeUpdate, readPcmChunk } from '../realtime/audioPayloads';
 import { errorMessage, isRecord } from '../../common/values';
 import { registerDictationIpcHandlers } from '../assistant/dictationIpcHandlers';
 import type { MessageRouter } from '../base/messageRouter';
-import type { RealtimeCoachHistory } from './realtimeCoachStorageService';
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
+import { readAudioModeUpdate, readPcmChunk } from '../realtime/audioPayloads';
 import type {
   applyRealtimeCoachTogglePlan as ApplyPlan,
   decideRealtimeCoachTogglePlan as DecidePlan,
 } from './mainRefactorHelpers';
+import type { RealtimeCoachHistory } from './realtimeCoachStorageService';
 
 // The main process's handlers of the live coach's messages: the coach button and the record button, the macOS
 // audio route, the PCM and audio-mode relays and the partial-text relay, together with the push-to-talk

@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
+import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
+import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
+import { drain, passTime, until } from '../../../test/fixtures/realtime';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -9,21 +13,17 @@ import {
 } from '../../bridge/catalogue';
 import type { TokenRefreshResult, TranscriptSegmentMessage } from '../../common/records';
 import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
-import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
-import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
-import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
-import { drain, passTime, until } from '../../../test/fixtures/realtime';
+import { createMessageRouter } from '../base/messageRouter';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { RealtimeTranscriber, type RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
-import { createMessageRouter } from '../base/messageRouter';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
 import {
   createRealtimeCoachLifecycleService,
   type LifecycleCoach,
   type RealtimeCoachLifecycleOptions,
 } from './realtimeCoachLifecycleService';
-import type { TranscriptionSession } from '../realtime/transcriptionSession';
 
 const TOKEN = 'token-live';
 const folders = temporaryFolders('corvalenbrook-lifecycle-');

@@ -1,4 +1,3 @@
-import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -18,16 +17,17 @@ import type {
   TranscriptSegmentMessage,
 } from '../../common/records';
 import { errorMessage, isRecord } from '../../common/values';
+import type { Rectangle } from '../../platform/shell';
+import type { MessageRouter } from '../base/messageRouter';
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import type { MacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
-import type { RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
-import type { TranscriptionSession } from '../realtime/transcriptionSession';
 import { reconnectEverySession } from '../realtime/realtimeSessionControl';
+import type { RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
 import {
   normalizeTranscriptText,
   type RealtimeTranscriberOrchestrator,
 } from '../realtime/realtimeTranscriberOrchestrator';
-import type { MessageRouter } from '../base/messageRouter';
-import type { Rectangle } from '../../platform/shell';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 import { createLineAdmission, type HeldCandidateLine } from './lineAdmission';
 import type { DecisionLogEntry, EmittedSuggestion, LiveCoachOrchestratorOptions } from './liveCoachRecords';
 

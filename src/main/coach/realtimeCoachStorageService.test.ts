@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SuggestionHistoryEntry } from '../../common/records';
 import { temporaryFolders } from '../../../test/fixtures/headless';
+import type { SuggestionHistoryEntry } from '../../common/records';
 import { createRealtimeCoachStorageService, REALTIME_COACH_FILE_NAME } from './realtimeCoachStorageService';
 
 const folders = temporaryFolders('corvalenbrook-coach-history-');

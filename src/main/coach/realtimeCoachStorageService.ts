@@ -1,6 +1,6 @@
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import nodeFs from 'node:fs';
 import nodePath from 'node:path';
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import type { SuggestionHistoryEntry } from '../../common/records';
 import { errorMessage, isRecord } from '../../common/values';
 import { type ContextFileSystem, type ContextPaths, safeWriteJson } from '../context/contextStore';

@@ -1,5 +1,5 @@
 import { isRecord, type LooseRecord } from '../../common/values';
-import { buildCoachHeaders, type CoachRequestIdentity, CoachRequestError, postCoachJson } from './coachBackendRequest';
+import { buildCoachHeaders, CoachRequestError, type CoachRequestIdentity, postCoachJson } from './coachBackendRequest';
 
 export const TAGGING_TIMEOUT_MS = 10000;
 

@@ -1,9 +1,9 @@
+import { toolbarMessages } from '../../bridge/catalogue';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
 import type { ShellWindow } from '../../platform/shell';
-import { toolbarMessages } from '../../bridge/catalogue';
-import type { MessageRouter } from '../base/messageRouter';
 import type { ApiRequestHeaders } from '../base/apiHeaders';
+import type { MessageRouter } from '../base/messageRouter';
 import { createContextEditorService } from './contextEditorService';
 import {
   buildSourceFromUploadPayload,

@@ -1,8 +1,8 @@
-import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import { toolbarMessages } from '../../bridge/catalogue';
-import { setDeepValue, type ContextEditorPayload } from '../../common/contextEditor';
+import { type ContextEditorPayload, setDeepValue } from '../../common/contextEditor';
 import { errorMessage } from '../../common/values';
 import type { MessageRouter } from '../base/messageRouter';
+import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
 import type { ActiveInterview, UserProfileDocument } from './contextStore';
 
 // Opens and closes the toolbar's context editor: the window steps around it

@@ -1,13 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendStandIn, type BackendStandIn } from '../../../test/backend/standIn';
 import {
   FILES_ROUTE,
   PARSE_INTERVIEW_ROUTE,
   PARSE_PROFILE_ROUTE,
   readUploadedForm,
 } from '../../../test/backend/contextRoutes';
+import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { temporaryFolders } from '../../../test/fixtures/headless';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
@@ -16,12 +16,12 @@ import {
   buildPdfUploadPayload,
   buildSourceFromLocalFile,
   buildSourceFromUploadPayload,
-  createContextImportService,
-  createFileUploadService,
-  resolveUploadType,
   type ContextSource,
   type ContextUploadRequest,
+  createContextImportService,
+  createFileUploadService,
   type FileUploadInput,
+  resolveUploadType,
 } from './contextImportService';
 import { createContextStore } from './contextStore';
 import { hasMeaningfulInterview, hasMeaningfulProfile } from './contextValidators';

@@ -1,13 +1,13 @@
+import path from 'node:path';
 import type { ContextStatus } from '../../common/contextStatus';
 import type { TokenRefreshResult } from '../../common/records';
-import path from 'node:path';
+import type { ApiRequestHeaders } from '../base/apiHeaders';
+import { backendFetch, CrossOriginRedirectError, RequestDeadlineError } from '../base/backendFetch';
+import { bearerTokenIn, logSafeText } from '../base/logText';
 import type { ContextPaths, InterviewDocument, JsonValue, UserProfileDocument } from './contextStore';
 import { safeWriteJson } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';
 import { failureText } from './responseFailure';
-import type { ApiRequestHeaders } from '../base/apiHeaders';
-import { backendFetch, CrossOriginRedirectError, RequestDeadlineError } from '../base/backendFetch';
-import { bearerTokenIn, logSafeText } from '../base/logText';
 
 // The candidate never types the CV or the job description into a form: each is
 // imported from a text, an image or a PDF that the backend's parsers turn into

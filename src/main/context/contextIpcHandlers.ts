@@ -1,11 +1,11 @@
 import * as nodeFs from 'node:fs';
 import path from 'node:path';
-import { toolbarGenericRequests, toolbarMessages, type ActiveInterviewAnswer } from '../../bridge/catalogue';
+import { type ActiveInterviewAnswer, toolbarGenericRequests, toolbarMessages } from '../../bridge/catalogue';
 import {
-  INVALID_FIELD_PATH_ERROR,
-  isValidFieldPath,
   type EditorSaveFieldRequest,
   type EditorSaveFieldResult,
+  INVALID_FIELD_PATH_ERROR,
+  isValidFieldPath,
 } from '../../common/contextEditor';
 import type { ContextStatus } from '../../common/contextStatus';
 import { errorMessage, readPlainRecord } from '../../common/values';
@@ -13,10 +13,10 @@ import type { IpcEvent, ShellWindow } from '../../platform/shell';
 import type { MessageRouter } from '../base/messageRouter';
 import type { ContextSource, ContextUploadRequest } from './contextImportService';
 import {
-  safeWriteJson,
   type ActiveInterview,
   type ContextPaths,
   type ContextWriteResult,
+  safeWriteJson,
   type UserProfileDocument,
 } from './contextStore';
 import { isFileNameSafeId } from './contextValidators';

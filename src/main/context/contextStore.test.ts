@@ -4,11 +4,11 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  type ContextReadError,
+  type ContextStoreOptions,
   createContextStore,
   safeReadJson,
   safeWriteJson,
-  type ContextReadError,
-  type ContextStoreOptions,
 } from './contextStore';
 
 const DEFAULT_PROFILE = {

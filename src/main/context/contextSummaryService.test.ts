@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackendStandIn, type BackendStandIn } from '../../../test/backend/standIn';
 import { CONTEXT_SUMMARY_ROUTE } from '../../../test/backend/contextRoutes';
+import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { temporaryFolders } from '../../../test/fixtures/headless';
-import { createContextStore, type ContextReadError } from './contextStore';
+import { type ContextReadError, createContextStore } from './contextStore';
 import {
+  type ContextSummaryRequest,
   createContextSummaryService,
   getOrCreateContextSummary,
-  type ContextSummaryRequest,
   type SummaryReceiver,
 } from './contextSummaryService';
 

@@ -1,5 +1,5 @@
-import type { IpcEvent, ShellWindow } from '../../platform/shell';
 import { errorMessage } from '../../common/values';
+import type { IpcEvent, ShellWindow } from '../../platform/shell';
 
 // The toolbar's window steps around the upload panel: taking and giving back
 // the keyboard, and growing the toolbar for the panel.

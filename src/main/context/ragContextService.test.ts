@@ -1,9 +1,8 @@
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-
-import type { RagIndex } from '../../common/records';
 import { temporaryFolders } from '../../../test/fixtures/headless';
+import type { RagIndex } from '../../common/records';
 import { type ContextReadError, createContextStore } from './contextStore';
 import { createRagContextService, type RagCacheFileSystem } from './ragContextService';
 import { buildRagIndex } from './ragIndex';

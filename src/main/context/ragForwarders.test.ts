@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { temporaryFolders } from '../../../test/fixtures/headless';
 import { createContextStore } from './contextStore';
-import { createRagForwarders, createRetrievalComposition } from './ragForwarders';
 import type { RagContextService } from './ragContextService';
+import { createRagForwarders, createRetrievalComposition } from './ragForwarders';
 import { buildRagIndex } from './ragIndex';
 
 const PROFILE = { profile: { name: 'Ana', role: 'SRE', summary: 'Keeps Kafka clusters alive.', skills: ['Kafka'] } };

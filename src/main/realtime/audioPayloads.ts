@@ -1,5 +1,5 @@
-import type { AudioModeUpdate, PcmChunk } from '../../common/records';
 import { pcmBytesOf } from '../../common/pcmBytes';
+import type { AudioModeUpdate, PcmChunk } from '../../common/records';
 import { isRecord } from '../../common/values';
 
 // The checks at the door for what the toolbar page sends about audio: past

@@ -2,9 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioModeUpdate, PcmChunk } from '../../common/records';
-import { REPO_ROOT } from '../../../test/pages/harness';
 import { temporaryFolders } from '../../../test/fixtures/headless';
+import { REPO_ROOT } from '../../../test/pages/harness';
+import type { AudioModeUpdate, PcmChunk } from '../../common/records';
 import {
   createLineReader,
   createMacosRealtimeNativeCaptureService,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TranscriptionSession } from './transcriptionSession';
 import { createRealtimeSessionControl } from './realtimeSessionControl';
+import type { TranscriptionSession } from './transcriptionSession';
 
 function recordingSession(name: string, calls: string[]): TranscriptionSession {
   const record =

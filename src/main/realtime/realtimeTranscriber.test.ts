@@ -1,8 +1,8 @@
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import type { RealtimeStep } from '../../../test/backend/realtimeRoute';
+import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { drain, numberedChunk, passTime, pcmChunk, recordingConsole, until } from '../../../test/fixtures/realtime';
 import {
   buildRealtimeUrl,

@@ -1,19 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deferred } from '../../../test/fixtures/headless';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../test/fixtures/headless';
 import { createHeadlessShell, type HeadlessShell } from '../../platform/headless';
 import type { PlatformName, ShellWindow } from '../../platform/shell';
+import { hideWindow, isAliveWindow, showWindow } from '../base/windowPrimitives';
 import { createContextStore } from '../context/contextStore';
 import {
   DEFAULT_PROFILE_DOCUMENT,
   extractProtocolUrlFromArgv,
-  registerAppBootstrap,
   type RegisterAppBootstrapOptions,
+  registerAppBootstrap,
 } from './appBootstrap';
 import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
-import { hideWindow, isAliveWindow, showWindow } from '../base/windowPrimitives';
 
 const GOOD_URL = 'corvalenbrook://auth/callback?access_token=fresh';
 const BAD_URL = 'corvalenbrook://auth/callback?error=denied';

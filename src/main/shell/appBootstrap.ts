@@ -1,7 +1,7 @@
 import type { TokenRefreshResult } from '../../common/records';
 import type { PlatformName, ShellApp, ShellWindow } from '../../platform/shell';
-import type { TokenCheckResult } from './mainBootstrapHelpers';
 import { isAliveWindow, type MaybeWindow } from '../base/windowPrimitives';
+import type { TokenCheckResult } from './mainBootstrapHelpers';
 
 // The main process's entry sequence: single instance, URL scheme, sign-in
 // callback URLs, the ready sequence that ends with the toolbar or the login

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
-import type { WindowKind } from '../../bridge/roles';
-import { loginRoles, mainOnlyRequests, responseRoles, toolbarRequests } from '../../bridge/catalogue';
-import { createMessageRouter } from '../base/messageRouter';
 import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
-import { registerAppIpcHandlers, type AppIpcOptions } from './appIpcHandlers';
+import { loginRoles, mainOnlyRequests, responseRoles, toolbarRequests } from '../../bridge/catalogue';
+import type { WindowKind } from '../../bridge/roles';
+import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import { createMessageRouter } from '../base/messageRouter';
+import { type AppIpcOptions, registerAppIpcHandlers } from './appIpcHandlers';
 
 const CONFIG = { IS_DEV: false, APP_VERSION: '1.4.0', AUTH_BASE_URL: 'https://backend.test/auth/login' };
 

@@ -1,17 +1,17 @@
-import type { ShellApp } from '../../platform/shell';
-import type { AuthSession } from '../../common/records';
 import {
+  type AuthSessionAnswer,
+  type ConfigRecord,
   loginRoles,
+  type MoveDirection,
   mainOnlyRequests,
   responseRoles,
   toolbarRequests,
-  type AuthSessionAnswer,
-  type ConfigRecord,
-  type MoveDirection,
 } from '../../bridge/catalogue';
-import type { AppConfig } from './config';
-import type { MessageRouter } from '../base/messageRouter';
+import type { AuthSession } from '../../common/records';
 import { errorMessage, readPlainRecord, readShortText } from '../../common/values';
+import type { ShellApp } from '../../platform/shell';
+import type { MessageRouter } from '../base/messageRouter';
+import type { AppConfig } from './config';
 
 // The application's own requests: the configuration, sign-in, quitting, the
 // code review of the last answer and the toolbar's move shortcut.

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DisplayAffinityCall, ShellWindow } from '../../platform/shell';
 import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import type { DisplayAffinityCall, ShellWindow } from '../../platform/shell';
 import { applyCaptureExclusion, createPreventScreenCapture, readNativeHandle } from './captureExclusion';
 
 let appDataDir: string;

@@ -1,16 +1,15 @@
-import { temporaryFolders } from '../../../test/fixtures/headless';
-import { afterEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { temporaryFolders } from '../../../test/fixtures/headless';
+import { forgetSecrets, rememberSecret } from '../base/logText';
 import {
+  type ConsoleWriters,
   formatLogArg,
   isDebugLoggingEnabled,
   serializeLogArg,
   setupFileLogging,
-  type ConsoleWriters,
 } from './fileLogging';
-import { forgetSecrets, rememberSecret } from '../base/logText';
 
 const folders = temporaryFolders('corvalenbrook-log-');
 const tempFolder = () => folders.make();

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import type { CredentialStore } from '../../platform/shell';
 import { createAssistantServices } from '../assistant/assistantServices';
 import { createCaptureService } from '../assistant/captureService';
-import { createLiveCoachComposition } from './composition/liveCoachComposition';
 import { registerChallengeAssistantIpcHandlers } from '../assistant/challengeAssistantIpcHandlers';
 import { createContextListHelpers } from '../assistant/contextListHelpers';
 import { registerGalleryIpcHandlers } from '../assistant/galleryIpcHandlers';
 import { createMainWindowStateHelpers } from '../assistant/mainWindowStateHelpers';
+import { createAppState } from '../base/appState';
+import { createMessageRouter } from '../base/messageRouter';
 import { createContextStore } from '../context/contextStore';
 import { createRetrievalComposition } from '../context/ragForwarders';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
@@ -16,22 +17,8 @@ import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTrans
 import { createAnalyticsService } from './analytics/analyticsService';
 import { registerAppBootstrap } from './appBootstrap';
 import { registerAppIpcHandlers } from './appIpcHandlers';
-import { createAppState } from '../base/appState';
-import type { RootState } from './rootState';
 import { createAuthFlow, createDirectHttpClient, createSignInHandlers, createTokenStore } from './auth';
 import { createPreventScreenCapture } from './captureExclusion';
-import { buildConfig, readDeploymentSettings, resolveIsDev } from './config';
-import { setupFileLogging } from './fileLogging';
-import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
-import { createMessageRouter } from '../base/messageRouter';
-import { registerMiscIpcHandlers } from './miscIpcHandlers';
-import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
-import { registerGlobalShortcuts } from './shortcuts/globalShortcuts';
-import { createMoveWindowHandler } from './shortcuts/moveWindowHandler';
-import { registerSystemIpcHandlers } from './systemIpcHandlers';
-import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
-import { createAutoUpdateChecker } from './updates/autoUpdater';
-import { createMainWindowFactoryHelpers } from './windowFactory';
 import {
   buildAssistantServicesOptions,
   buildCaptureServiceOptions,
@@ -43,6 +30,7 @@ import {
 import { buildLiveCoachOptions } from './composition/coachAndContextOptions';
 import { resolveInjectedOperations, splitOperations, withAssistantOverrides } from './composition/defaultOperations';
 import { createForwarders } from './composition/forwarders';
+import { createLiveCoachComposition } from './composition/liveCoachComposition';
 import {
   buildNativeCaptureOptions,
   buildRealtimeAudioOptions,
@@ -72,6 +60,18 @@ import {
 } from './composition/shellOptions';
 import { createStateAccess } from './composition/stateAccess';
 import { computeUserDataPaths, createSessionsFolder, readDeploymentFile } from './composition/userData';
+import { buildConfig, readDeploymentSettings, resolveIsDev } from './config';
+import { setupFileLogging } from './fileLogging';
+import { createMainBootstrapHelpers } from './mainBootstrapHelpers';
+import { registerMiscIpcHandlers } from './miscIpcHandlers';
+import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
+import type { RootState } from './rootState';
+import { registerGlobalShortcuts } from './shortcuts/globalShortcuts';
+import { createMoveWindowHandler } from './shortcuts/moveWindowHandler';
+import { registerSystemIpcHandlers } from './systemIpcHandlers';
+import { registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
+import { createAutoUpdateChecker } from './updates/autoUpdater';
+import { createMainWindowFactoryHelpers } from './windowFactory';
 
 export { CONTEXT_READ_ERROR_EVENT } from './composition/relays';
 export type { RunningApplication, StartApplicationOptions } from './composition/running';

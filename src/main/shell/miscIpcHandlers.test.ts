@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../platform/headless';
-import type { ExternalOpener } from '../../platform/shell';
-import type { CaptureRect, SuggestionHistoryEntry } from '../../common/records';
-import type { WindowKind } from '../../bridge/roles';
+import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
 import {
   captureRoles,
   historyRoles,
@@ -11,10 +8,13 @@ import {
   toolbarGenericRequests,
   toolbarRequests,
 } from '../../bridge/catalogue';
+import type { WindowKind } from '../../bridge/roles';
+import type { CaptureRect, SuggestionHistoryEntry } from '../../common/records';
+import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../platform/headless';
+import type { ExternalOpener } from '../../platform/shell';
 import { createMessageRouter } from '../base/messageRouter';
-import { deferred, makeTestWindow, settle } from '../../../test/fixtures/headless';
-import { registerMiscIpcHandlers, type MiscIpcOptions } from './miscIpcHandlers';
 import { createExternalAddressGate } from './externalAddresses';
+import { type MiscIpcOptions, registerMiscIpcHandlers } from './miscIpcHandlers';
 
 const KINDS: WindowKind[] = ['toolbar', 'login', 'history', 'response', 'capture'];
 

@@ -1,17 +1,17 @@
-import type { ClipboardFacility, ExternalOpener, IpcEvent } from '../../platform/shell';
-import type { CapturedImage, SuggestionHistoryEntry, TokenRefreshResult } from '../../common/records';
-import { type CaptureSelection, readCaptureSelection } from '../assistant/captureService';
 import {
   captureRoles,
   historyRoles,
   loginRoles,
   responseRoles,
+  type SavedSessionRecord,
   toolbarGenericRequests,
   toolbarRequests,
-  type SavedSessionRecord,
 } from '../../bridge/catalogue';
-import type { MessageRouter } from '../base/messageRouter';
+import type { CapturedImage, SuggestionHistoryEntry, TokenRefreshResult } from '../../common/records';
 import { describeValue, errorMessage, readPlainRecord } from '../../common/values';
+import type { ClipboardFacility, ExternalOpener, IpcEvent } from '../../platform/shell';
+import { type CaptureSelection, readCaptureSelection } from '../assistant/captureService';
+import type { MessageRouter } from '../base/messageRouter';
 import { createExternalAddressGate, type ExternalAddressGate } from './externalAddresses';
 
 // Requests that belong to no feature area of their own: saved sessions, the

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Rectangle } from '../../platform/shell';
-import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import { toolbarMessages } from '../../bridge/catalogue';
+import { createHeadlessShell, type HeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import type { Rectangle } from '../../platform/shell';
+import { hideWindow, showWindow } from '../base/windowPrimitives';
 import { applyToolbarOverlayMode } from '../base/windowReady';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
-import { hideWindow, showWindow } from '../base/windowPrimitives';
 
 let appDataDir: string;
 let shell: HeadlessShell;

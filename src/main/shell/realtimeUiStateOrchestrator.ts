@@ -1,8 +1,8 @@
-import type { Rectangle } from '../../platform/shell';
 import { toolbarMessages } from '../../bridge/catalogue';
+import type { Rectangle } from '../../platform/shell';
 import {
-  isAliveWindow,
   type HideWindowOptions,
+  isAliveWindow,
   type MaybeWindow,
   type ShowWindowOptions,
 } from '../base/windowPrimitives';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { makeTestWindow } from '../../../test/fixtures/headless';
+import type { WindowKind } from '../../bridge/roles';
 import { createHeadlessShell } from '../../platform/headless';
 import { appPageUrl, type PermissionQuery } from '../../platform/shell';
-import type { WindowKind } from '../../bridge/roles';
-import { makeTestWindow } from '../../../test/fixtures/headless';
 import { createPermissionPolicy, createWebContentsGuard } from './securityPolicy';
 
 const KINDS: WindowKind[] = ['toolbar', 'response', 'history', 'shortcuts', 'languageSelector', 'login', 'capture'];

@@ -1,3 +1,4 @@
+import type { WindowKind } from '../../bridge/roles';
 import {
   APP_ORIGIN,
   type GuardedAction,
@@ -6,7 +7,6 @@ import {
   type ShellWebContents,
   type WebContentsGuard,
 } from '../../platform/shell';
-import type { WindowKind } from '../../bridge/roles';
 
 // What the shell lets a page do beyond its bridge: each window gets only the
 // permissions its page needs, and no page ever leaves its own address.

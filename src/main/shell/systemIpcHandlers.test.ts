@@ -1,8 +1,5 @@
-import { makeTestWindow } from '../../../test/fixtures/headless';
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../platform/headless';
-import type { DesktopCapturerSource } from '../../platform/shell';
-import type { WindowKind } from '../../bridge/roles';
+import { makeTestWindow } from '../../../test/fixtures/headless';
 import {
   historyRoles,
   responseRoles,
@@ -10,6 +7,9 @@ import {
   toolbarGenericRequests,
   toolbarRequests,
 } from '../../bridge/catalogue';
+import type { WindowKind } from '../../bridge/roles';
+import { createHeadlessShell, HeadlessImage, type HeadlessWindow } from '../../platform/headless';
+import type { DesktopCapturerSource } from '../../platform/shell';
 import { createMessageRouter } from '../base/messageRouter';
 import { registerSystemIpcHandlers } from './systemIpcHandlers';
 

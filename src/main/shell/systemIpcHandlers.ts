@@ -1,18 +1,18 @@
-import type { DesktopCapturerFacility } from '../../platform/shell';
-import type { DesktopSource } from '../../common/records';
 import {
+  type DesktopSourcesAnswer,
   historyRoles,
   responseRoles,
   shortcutsRoles,
   toolbarGenericRequests,
   toolbarRequests,
-  type DesktopSourcesAnswer,
 } from '../../bridge/catalogue';
-import type { TranscriptionSession } from '../realtime/transcriptionSession';
-import type { MessageRouter } from '../base/messageRouter';
-import type { MaybeWindow } from '../base/windowPrimitives';
+import type { DesktopSource } from '../../common/records';
 import { isLanguageCode } from '../../common/translations';
 import { describeValue, errorMessage } from '../../common/values';
+import type { DesktopCapturerFacility } from '../../platform/shell';
+import type { MessageRouter } from '../base/messageRouter';
+import type { MaybeWindow } from '../base/windowPrimitives';
+import type { TranscriptionSession } from '../realtime/transcriptionSession';
 
 // The interface language and the list of capturable screens and windows.
 

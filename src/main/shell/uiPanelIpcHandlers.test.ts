@@ -1,8 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
-import type { Rectangle } from '../../platform/shell';
-import type { AnchorRect, LanguageSelectorRequest } from '../../common/records';
-import type { WindowKind } from '../../bridge/roles';
 import {
   historyRoles,
   languageSelectorRoles,
@@ -10,12 +6,16 @@ import {
   toolbarMessages,
   toolbarRequests,
 } from '../../bridge/catalogue';
-import { createAppState, type AppState } from '../base/appState';
+import type { WindowKind } from '../../bridge/roles';
+import type { AnchorRect, LanguageSelectorRequest } from '../../common/records';
+import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
+import type { Rectangle } from '../../platform/shell';
+import { type AppState, createAppState } from '../base/appState';
 import { createMessageRouter } from '../base/messageRouter';
+import { hideWindow, type MaybeWindow, showWindow } from '../base/windowPrimitives';
 import { createRealtimeUiStateOrchestrator } from './realtimeUiStateOrchestrator';
-import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 import { getLanguageSelectorBounds, registerUiPanelIpcHandlers } from './uiPanelIpcHandlers';
-import { hideWindow, showWindow, type MaybeWindow } from '../base/windowPrimitives';
+import { buildUiPanelIpcOptions, createUiStateAccess } from './uiState';
 
 const TOOLBAR_BOUNDS: Rectangle = { x: 50, y: 90, width: 700, height: 80 };
 

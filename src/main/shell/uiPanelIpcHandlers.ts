@@ -1,13 +1,3 @@
-import type { Rectangle } from '../../platform/shell';
-import type { AnchorRect, LanguageOption, LanguageSelectorHydrate } from '../../common/records';
-import { isLanguageCode } from '../../common/translations';
-import {
-  describeValue,
-  readNumberInRange,
-  readPlainRecord,
-  readShortText,
-  type LooseRecord,
-} from '../../common/values';
 import {
   historyRoles,
   languageSelectorRoles,
@@ -15,12 +5,22 @@ import {
   toolbarMessages,
   toolbarRequests,
 } from '../../bridge/catalogue';
+import type { AnchorRect, LanguageOption, LanguageSelectorHydrate } from '../../common/records';
+import { isLanguageCode } from '../../common/translations';
+import {
+  describeValue,
+  type LooseRecord,
+  readNumberInRange,
+  readPlainRecord,
+  readShortText,
+} from '../../common/values';
+import type { Rectangle } from '../../platform/shell';
 import type { MessageRouter } from '../base/messageRouter';
 import {
   clampToWorkArea,
+  type HideWindowOptions,
   hideWindow as hideWindowPrimitive,
   isAliveWindow,
-  type HideWindowOptions,
   type MaybeWindow,
   type ShowWindowOptions,
 } from '../base/windowPrimitives';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessShell, type HeadlessWindow } from '../../platform/headless';
 import type { Rectangle } from '../../platform/shell';
-import { createAppState, type AppState } from '../base/appState';
+import { type AppState, createAppState } from '../base/appState';
 import { createMessageRouter } from '../base/messageRouter';
 import {
   applyUiStatePatch,

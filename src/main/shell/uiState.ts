@@ -1,5 +1,5 @@
-import type { ShellWindow } from '../../platform/shell';
 import type { ContextItem } from '../../common/records';
+import type { ShellWindow } from '../../platform/shell';
 import type { AppState } from '../base/appState';
 import type { MessageRouter } from '../base/messageRouter';
 import { updateWindowOpacities } from '../base/windowPrimitives';

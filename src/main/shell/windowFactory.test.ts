@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformName, ShellWindow } from '../../platform/shell';
 import { createHeadlessShell, type HeadlessWindow, type PageBehaviour } from '../../platform/headless';
+import type { PlatformName, ShellWindow } from '../../platform/shell';
+import { hideWindow, showWindow } from '../base/windowPrimitives';
 import { createPreventScreenCapture, readNativeHandle } from './captureExclusion';
 import { createMainWindowFactoryHelpers } from './windowFactory';
-import { hideWindow, showWindow } from '../base/windowPrimitives';
 
 let appDataDir: string;
 let baseDir: string;

@@ -9,14 +9,14 @@ import {
   type WindowFacility,
   type WindowOptions,
 } from '../../platform/shell';
-import { applyCaptureExclusion, type PreventScreenCapture } from './captureExclusion';
-import { WINDOW_LAYOUT } from './realtimeUiStateOrchestrator';
 import {
-  isAliveWindow,
   type HideWindowOptions,
+  isAliveWindow,
   type MaybeWindow,
   type ShowWindowOptions,
 } from '../base/windowPrimitives';
+import { applyCaptureExclusion, type PreventScreenCapture } from './captureExclusion';
+import { WINDOW_LAYOUT } from './realtimeUiStateOrchestrator';
 
 // Creates the login window and the signed-in set (toolbar, shortcuts column,
 // response, history, language popover), each isolated, on top, off the task

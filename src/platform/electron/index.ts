@@ -1,26 +1,25 @@
+import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import {
   app,
   BrowserWindow,
-  clipboard,
   ClipboardItem,
+  clipboard,
   desktopCapturer,
+  shell as electronShell,
   globalShortcut,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
   ipcMain,
   Menu,
+  type MenuItemConstructorOptions,
+  type NativeImage,
   nativeImage,
   protocol,
   screen,
   session,
-  shell as electronShell,
-  type IpcMainEvent,
-  type IpcMainInvokeEvent,
-  type MenuItemConstructorOptions,
-  type NativeImage,
   type WebContents,
 } from 'electron';
-import { EventEmitter } from 'node:events';
-import { createRequire } from 'node:module';
-import { APP_ORIGIN } from '../shell';
 import { appFileHeaders, readAppFile } from '../appFiles';
 import type {
   AppSchemeFacility,
@@ -31,16 +30,17 @@ import type {
   MenuItemTemplate,
   MessageRegistry,
   PermissionPolicy,
+  ScreenshotTool,
   SecurityFacility,
   Shell,
   ShellApp,
   ShellImage,
-  ScreenshotTool,
   ShellWebContents,
   ShellWindow,
   UpdateEngine,
   WindowOptions,
 } from '../shell';
+import { APP_ORIGIN } from '../shell';
 
 const nodeRequire = createRequire(__filename);
 // The DOM library's Clipboard shadows the shell's own type of the same name.

@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BINDING_NAME, DELIVER_NAME } from '../../bridge/bindingTransport';
 import { decodeWireValue, encodeWireValue } from '../../bridge/wireBytes';
+import { type AppSchemeRoots, appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile } from '../appFiles';
 import { APP_ORIGIN, type ConsoleLevel, type PermissionPolicy } from '../shell';
-import { appFileHeaders, HEADLESS_APP_ORIGIN, readAppFile, type AppSchemeRoots } from '../appFiles';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './findChromium';
-import { launchChromium } from './launchChromium';
 import type { HeadlessMessageRegistry } from './headlessIpc';
 import type { HeadlessWindow, PageLoader } from './headlessWindow';
+import { launchChromium } from './launchChromium';
 
 export interface ChromiumPageLoader extends PageLoader {
   pageOf(window: HeadlessWindow): Page | null;

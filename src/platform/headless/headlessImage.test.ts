@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { HeadlessImage, decodePng, encodePng, headlessImages } from './headlessImage';
+import { describe, expect, it } from 'vitest';
+import { decodePng, encodePng, HeadlessImage, headlessImages } from './headlessImage';
 
 describe('headless images', () => {
   it('round-trips pixels through PNG', () => {

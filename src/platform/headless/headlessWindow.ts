@@ -9,11 +9,11 @@ import type {
   ShellWebContents,
   ShellWindow,
   WebContentsEvents,
+  WebContentsGuard,
   WindowEvents,
   WindowLevel,
   WindowOpenDecision,
   WindowOptions,
-  WebContentsGuard,
 } from '../shell';
 
 /** How a window's page behaves when it is loaded without a real browser. */

@@ -15,24 +15,24 @@ import type {
   PermissionQuery,
   PlatformName,
   Point,
+  ScreenshotTool,
   Shell,
   ShellApp,
   ShellEvent,
   ShellImage,
-  ScreenshotTool,
   WebContentsGuard,
   WindowOptions,
 } from '../shell';
 import { HeadlessImage, headlessImages } from './headlessImage';
 import { HeadlessMessageRegistry } from './headlessIpc';
-import { HeadlessWindow, type PageBehaviour, type PageLoader } from './headlessWindow';
 import { ScriptedUpdateEngine } from './headlessUpdates';
+import { HeadlessWindow, type PageBehaviour, type PageLoader } from './headlessWindow';
 
 export { HeadlessImage } from './headlessImage';
 export { HeadlessMessageRegistry } from './headlessIpc';
-export { HeadlessWindow } from './headlessWindow';
 export { ScriptedUpdateEngine } from './headlessUpdates';
 export type { PageBehaviour, PageLoader } from './headlessWindow';
+export { HeadlessWindow } from './headlessWindow';
 
 export type CredentialOperation = 'get' | 'set' | 'delete';
 

@@ -3,9 +3,9 @@ import {
   applyCaptureInit,
   buildCaptureRect,
   DEFAULT_SETTINGS,
+  type OverlaySettings,
   pointFromEvent,
   rectangleBetween,
-  type OverlaySettings,
   type SelectionPoint,
 } from './overlaySelection';
 

@@ -1,8 +1,8 @@
 import type { ResponseAPI } from '../../bridge/responseBridge';
 import type { SuggestionHistoryEntry } from '../../common/records';
 import { isRecord } from './payloadValues';
-import { MAX_RESULT_HISTORY, normalizeResultEntry, type ResultEntry } from './resultEntries';
 import { buildEmptyState, buildResultBlock, buildSuggestionBlock, type ResponseElements } from './responseView';
+import { MAX_RESULT_HISTORY, normalizeResultEntry, type ResultEntry } from './resultEntries';
 import { normalizeStoredEntry, readCoachSuggestionMessage } from './suggestionEntries';
 
 // The response window's state and what each message from the main process

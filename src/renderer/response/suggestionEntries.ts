@@ -1,5 +1,5 @@
 import type { SuggestionHistoryEntry } from '../../common/records';
-import { asText, isRecord, jsonText, textOrNull, type LooseRecord } from './payloadValues';
+import { asText, isRecord, jsonText, type LooseRecord, textOrNull } from './payloadValues';
 
 // Live-coach suggestions as the page keeps them: their keys, how a suggestion
 // of any shape becomes a heading and points, and stored entries read back.

@@ -1,13 +1,13 @@
-import { translations } from '../../common/translations';
 import type { ShortcutsAPI } from '../../bridge/shortcutsBridge';
+import { translations } from '../../common/translations';
 import {
+  type ArrowName,
+  type MarkupPiece,
   parseDescriptionMarkup,
   resolveShortcutDescription,
   SHORTCUT_ROWS,
-  tableLookupOver,
-  type ArrowName,
-  type MarkupPiece,
   type ShortcutRow,
+  tableLookupOver,
 } from './shortcutsText';
 
 // The shortcuts column: a fixed list of keys with their descriptions in the

@@ -2,12 +2,12 @@
 // Controllers created early reach later ones through lazy calls that look them
 // up at the moment of the call and fall back while they are missing.
 
-import { translations as pageTranslations } from '../../common/translations';
-import type { toolbarAudioHelpers } from './realtime/toolbarAudioHelpers';
-import { getLanguageText, type TranslationSource } from './localisation/toolbarLookups';
 import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
-import type { ToolbarIpc } from './toolbarTypes';
+import { translations as pageTranslations } from '../../common/translations';
+import { getLanguageText, type TranslationSource } from './localisation/toolbarLookups';
+import type { toolbarAudioHelpers } from './realtime/toolbarAudioHelpers';
 import { TOOLBAR_ELEMENT_IDS, type ToolbarElementName } from './toolbarElements';
+import type { ToolbarIpc } from './toolbarTypes';
 
 // Each factory takes its own options record; the orchestrator builds them per controller.
 // biome-ignore lint/suspicious/noExplicitAny: the twelve option types differ and are checked where they are built

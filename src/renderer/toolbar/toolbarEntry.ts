@@ -2,9 +2,9 @@
 // in a fixed order, so that when it ends every controller exists and every
 // listener is registered.
 
+import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import type { TranslationSource } from './localisation/toolbarLookups';
 import type { ToolbarControllers, ToolbarHelpers, ToolbarState } from './toolbarBootstrapOrchestrator';
-import { TOOLBAR_REQUESTS } from '../../common/toolbarChannelIds';
 import { getToolbarElements } from './toolbarElements';
 import { fillLanguageSelect } from './toolbarLanguageOptions';
 import { findToolbarModuleRegistry } from './toolbarModuleRegistry';

@@ -2,8 +2,8 @@
 // language: the hidden select that holds it and the picker that opens the popover.
 
 import type { LanguageOption, LanguageSelectorRequest } from '../../common/records';
-import { TOOLTIP_ATTRIBUTE } from './toolbarLocalizationBootstrapController';
 import { TOOLBAR_MESSAGES } from '../../common/toolbarChannelIds';
+import { TOOLTIP_ATTRIBUTE } from './toolbarLocalizationBootstrapController';
 import type { El, ToolbarIpc } from './toolbarTypes';
 
 export interface ToolbarInitControllerOptions {

@@ -8,7 +8,7 @@ import {
   lookupTopLevel,
   type TranslationSource,
 } from './localisation/toolbarLookups';
-import { noop, type El, type ToolbarIpc } from './toolbarTypes';
+import { type El, noop, type ToolbarIpc } from './toolbarTypes';
 
 export interface ToolbarLocalizationRefs {
   statusEl?: El;

@@ -1,24 +1,24 @@
 // Publishes each page module's record under its module name on the page, in
 // load order. Imports run in this order, so the modules load in it too.
 
-import { toolbarAudioHelpers } from './realtime/toolbarAudioHelpers';
-import { toolbarGalleryController } from './gallery/toolbarGalleryController';
-import { toolbarUploadController } from './upload/toolbarUploadController';
-import { toolbarMacTooltipController } from './toolbarMacTooltipController';
-import { toolbarInitController } from './toolbarInitController';
-import { toolbarStatusController } from './toolbarStatusController';
 import { toolbarContextEditorController } from './context-editor/toolbarContextEditorController';
-import { toolbarRealtimeUiController } from './realtime/toolbarRealtimeUiController';
+import { toolbarGalleryController } from './gallery/toolbarGalleryController';
+import { toolbarPttRecordingController } from './ptt/toolbarPttRecordingController';
+import { toolbarAudioHelpers } from './realtime/toolbarAudioHelpers';
 import { toolbarRealtimeAudioController } from './realtime/toolbarRealtimeAudioController';
 import { toolbarRealtimePcmController } from './realtime/toolbarRealtimePcmController';
-import { toolbarPttRecordingController } from './ptt/toolbarPttRecordingController';
-import { toolbarLocalizationBootstrapController } from './toolbarLocalizationBootstrapController';
-import { toolbarTranscriptRenderController } from './transcript/toolbarTranscriptRenderController';
-import { toolbarRealtimeControlsController } from './toolbarRealtimeControlsController';
-import { toolbarIpcBridgeController } from './toolbarIpcBridgeController';
+import { toolbarRealtimeUiController } from './realtime/toolbarRealtimeUiController';
 import { toolbarBootstrapOrchestrator } from './toolbarBootstrapOrchestrator';
+import { toolbarInitController } from './toolbarInitController';
+import { toolbarIpcBridgeController } from './toolbarIpcBridgeController';
+import { toolbarLocalizationBootstrapController } from './toolbarLocalizationBootstrapController';
+import { toolbarMacTooltipController } from './toolbarMacTooltipController';
+import { type ToolbarModuleName, toolbarModuleRegistry } from './toolbarModuleRegistry';
+import { toolbarRealtimeControlsController } from './toolbarRealtimeControlsController';
+import { toolbarStatusController } from './toolbarStatusController';
 import { toolbarUiStateAdapter } from './toolbarUiStateAdapter';
-import { toolbarModuleRegistry, type ToolbarModuleName } from './toolbarModuleRegistry';
+import { toolbarTranscriptRenderController } from './transcript/toolbarTranscriptRenderController';
+import { toolbarUploadController } from './upload/toolbarUploadController';
 
 const RECORDS: Record<ToolbarModuleName, object> = {
   toolbarAudioHelpers,

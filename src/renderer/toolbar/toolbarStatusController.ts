@@ -2,8 +2,8 @@
 // updates in the two counters.
 
 import type { CaptureCounts, ToolbarStatusUpdate } from '../../common/records';
-import { stripTags } from './localisation/toolbarLookups';
 import { TOOLBAR_MESSAGES } from '../../common/toolbarChannelIds';
+import { stripTags } from './localisation/toolbarLookups';
 import type { El, ToolbarIpc } from './toolbarTypes';
 
 export interface ToolbarStatusControllerOptions {

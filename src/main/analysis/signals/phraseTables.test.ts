@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeConversationText } from '../realtimeConversationState';
-import { normalizeRealtimeCoachText } from '../realtimeCoachGatekeeper';
-import { normalizeRagPrecheckText } from '../ragActivation';
 import { SUPPORTED_SIGNAL_LANGUAGES } from '../languageSignals';
+import { normalizeRagPrecheckText } from '../ragActivation';
+import { normalizeRealtimeCoachText } from '../realtimeCoachGatekeeper';
+import {
+  REALTIME_LIFECYCLE_SIGNAL_OVERRIDES_BY_LANGUAGE,
+  REALTIME_LIFECYCLE_SIGNALS_BY_LANGUAGE,
+} from '../realtimeCoachLifecycleSignals';
+import { normalizeConversationText } from '../realtimeConversationState';
 import { COMPLEXITY_SIGNALS_BY_LANGUAGE } from './complexitySignals';
 import { CONVERSATION_SIGNALS_BY_LANGUAGE } from './conversationSignals';
 import { GATEKEEPER_SIGNALS_BY_LANGUAGE } from './gatekeeperSignals';
@@ -15,10 +19,6 @@ import { BASE_REALTIME_LIFECYCLE_SIGNALS } from './lifecycleBaseSignals';
 import { RAG_FIT_AND_EXPERIENCE_WORDS } from './ragFitExperienceWords';
 import { RAG_PRECHECK_SIGNALS_BY_LANGUAGE } from './ragPrecheckSignals';
 import { SPECULATIVE_PROMPT_SIGNALS_BY_LANGUAGE } from './speculativePromptSignals';
-import {
-  REALTIME_LIFECYCLE_SIGNAL_OVERRIDES_BY_LANGUAGE,
-  REALTIME_LIFECYCLE_SIGNALS_BY_LANGUAGE,
-} from '../realtimeCoachLifecycleSignals';
 
 type Lists = Record<string, readonly string[]>;
 type Normalizer = (value: unknown) => string;

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../../../../test/backend/measurementProtocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCollectingStandIn } from '../../../../test/backend/collectingStandIn';
+import { COLLECT_ROUTE, collectedBatches, collectedEventNames } from '../../../../test/backend/measurementProtocol';
 import { deferred, temporaryFolders } from '../../../../test/fixtures/headless';
-import { createAnalyticsService, isOptOutValue, type AnalyticsServiceOptions } from './analyticsService';
-import { promises as fsPromises } from 'node:fs';
 import { createStoreFile } from '../auth/storeFile';
+import { type AnalyticsServiceOptions, createAnalyticsService, isOptOutValue } from './analyticsService';
 import { createAnalyticsStoreAccess } from './analyticsStore';
 
 const folders = temporaryFolders('corvalenbrook-analytics-');

@@ -1,7 +1,7 @@
 import type { AuthSession } from '../../../common/records';
 import { errorMessage } from '../../../common/values';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
-import { parseAuthCallbackUrl as defaultParser, type AuthCallbackParams } from './authProtocol';
+import { type AuthCallbackParams, parseAuthCallbackUrl as defaultParser } from './authProtocol';
 import type { BrowserSignInGuard } from './browserSignInGuard';
 import { bringUpToolbarAndCloseLogin, type SignedInWindowOptions } from './signedInWindows';
 

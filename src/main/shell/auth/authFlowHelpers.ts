@@ -1,9 +1,9 @@
 import type { TokenRefreshResult } from '../../../common/records';
-import type { ShellWindow } from '../../../platform/shell';
 import { errorMessage } from '../../../common/values';
-import type { TranscriptionSession } from '../../realtime/transcriptionSession';
-import { reconnectEverySession } from '../../realtime/realtimeSessionControl';
+import type { ShellWindow } from '../../../platform/shell';
 import { isAliveWindow } from '../../base/windowPrimitives';
+import { reconnectEverySession } from '../../realtime/realtimeSessionControl';
+import type { TranscriptionSession } from '../../realtime/transcriptionSession';
 
 // Recovery when the session is lost: the forced return to the login window,
 // and the reconnection of the two transcription sessions after the backend

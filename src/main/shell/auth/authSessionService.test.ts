@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackendStandIn, type BackendStandIn, type ScriptedAnswer } from '../../../../test/backend/standIn';
+import { type BackendStandIn, type ScriptedAnswer, startBackendStandIn } from '../../../../test/backend/standIn';
 import { temporaryFolders } from '../../../../test/fixtures/headless';
-import { createHeadlessShell, type CredentialOperation } from '../../../platform/headless';
+import { type CredentialOperation, createHeadlessShell } from '../../../platform/headless';
 import type { CredentialStore } from '../../../platform/shell';
 import { getHttpStatus } from '../../base/httpStatus';
-import { createAuthSessionService, type AuthSessionServiceOptions } from './authSessionService';
+import { type AuthSessionServiceOptions, createAuthSessionService } from './authSessionService';
 import { createDirectHttpClient } from './directHttpClient';
 
 const folders = temporaryFolders('corvalenbrook-auth-');

@@ -1,9 +1,9 @@
-import type { AuthSession, TokenRefreshResult } from '../../../common/records';
-import type { CredentialStore } from '../../../platform/shell';
-import { errorMessage, isRecord, type LooseRecord } from '../../../common/values';
 import { readSessionTokens } from '../../../common/authSession';
-import { HttpStatusError, isSuccessStatus, type DirectHttpAnswer, type DirectHttpClient } from './directHttpClient';
+import type { AuthSession, TokenRefreshResult } from '../../../common/records';
+import { errorMessage, isRecord, type LooseRecord } from '../../../common/values';
+import type { CredentialStore } from '../../../platform/shell';
 import { logSafeText, rememberSecret } from '../../base/logText';
+import { type DirectHttpAnswer, type DirectHttpClient, HttpStatusError, isSuccessStatus } from './directHttpClient';
 import { createStoreFile, type StoreFile, type StoreFileSystem } from './storeFile';
 
 // Keeps the session across runs and renews it: the store file, the access and

@@ -1,20 +1,17 @@
 // Sign-in and tokens: what the composition root and other services use.
 
-export { createStoreFile, type StoreFile, type StoreFileSystem } from './storeFile';
+export { readSessionTokens } from '../../../common/authSession';
+export { createHandleAuthCallbackUrl } from './authCallbackHandler';
+export { createMainAuthFlowHelpers } from './authFlowHelpers';
+export { parseAuthCallbackUrl, registerAuthProtocol, resolveProtocolAppPath } from './authProtocol';
 export {
-  createAuthSessionService,
-  CREDENTIAL_SERVICE,
   type AuthSessionService,
   type AuthSessionServiceOptions,
+  CREDENTIAL_SERVICE,
+  createAuthSessionService,
 } from './authSessionService';
-export { createDirectHttpClient, type DirectHttpClient } from './directHttpClient';
-export { readSessionTokens } from '../../../common/authSession';
-export { validateToken } from './tokenValidation';
-export { parseAuthCallbackUrl, registerAuthProtocol, resolveProtocolAppPath } from './authProtocol';
 export { createBrowserSignInGuard, isBrowserSignInStart } from './browserSignInGuard';
-export { createHandleAuthCallbackUrl } from './authCallbackHandler';
-export { authSessionSuccessResponse, createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
-export { createMainAuthFlowHelpers } from './authFlowHelpers';
+export { createDirectHttpClient, type DirectHttpClient } from './directHttpClient';
 export type { SignedInWindowOptions } from './signedInWindows';
 export {
   createAuthFlow,
@@ -23,3 +20,6 @@ export {
   SESSION_UI_FLAGS,
   type SignInHandlers,
 } from './signInComposition';
+export { authSessionSuccessResponse, createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
+export { createStoreFile, type StoreFile, type StoreFileSystem } from './storeFile';
+export { validateToken } from './tokenValidation';

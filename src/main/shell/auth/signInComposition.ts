@@ -1,18 +1,18 @@
 import fs from 'node:fs';
 import type { CredentialStore, ShellWindow } from '../../../platform/shell';
-import type { RootState } from '../rootState';
+import { getHttpStatus } from '../../base/httpStatus';
+import { rememberSecret } from '../../base/logText';
+import { isAliveWindow } from '../../base/windowPrimitives';
 import type { AppConfig } from '../config';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
-import { getHttpStatus } from '../../base/httpStatus';
-import { isAliveWindow } from '../../base/windowPrimitives';
-import { rememberSecret } from '../../base/logText';
-import { createMainAuthFlowHelpers } from './authFlowHelpers';
+import type { RootState } from '../rootState';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
-import { createAuthSessionService, type AuthSessionService } from './authSessionService';
+import { createMainAuthFlowHelpers } from './authFlowHelpers';
+import { type AuthSessionService, createAuthSessionService } from './authSessionService';
 import { createBrowserSignInGuard, isBrowserSignInStart } from './browserSignInGuard';
 import type { DirectHttpClient } from './directHttpClient';
-import { createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
 import type { SignedInWindowOptions } from './signedInWindows';
+import { createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
 
 // The composition root's sign-in parts, one per load step: the token store, the
 // auth flow helpers and the sign-in handlers, each wired over the application

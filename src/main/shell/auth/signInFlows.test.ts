@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestWindow } from '../../../../test/fixtures/headless';
 import { createHeadlessShell, type HeadlessWindow } from '../../../platform/headless';
 import type { ShellWindow } from '../../../platform/shell';
-import type { TranscriptionSession } from '../../realtime/transcriptionSession';
 import { ensureToolbarInteractive, hideWindow, showWindow } from '../../base/windowPrimitives';
-import { createMainAuthFlowHelpers } from './authFlowHelpers';
+import type { TranscriptionSession } from '../../realtime/transcriptionSession';
 import { createHandleAuthCallbackUrl } from './authCallbackHandler';
+import { createMainAuthFlowHelpers } from './authFlowHelpers';
 import { createBrowserSignInGuard, isBrowserSignInStart } from './browserSignInGuard';
 import { createHandleLoginSuccess, createHandleSetAuthSession } from './signInHandlers';
 

@@ -1,5 +1,5 @@
-import type { AuthSession } from '../../../common/records';
 import type { AuthSessionAnswer } from '../../../bridge/catalogue';
+import type { AuthSession } from '../../../common/records';
 import { errorMessage } from '../../../common/values';
 import type { TokenCheckResult } from '../mainBootstrapHelpers';
 import { bringUpToolbarAndCloseLogin, hasLiveToolbar, type SignedInWindowOptions } from './signedInWindows';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackendStandIn, type BackendStandIn, type ScriptedAnswer } from '../../../../test/backend/standIn';
+import { type BackendStandIn, type ScriptedAnswer, startBackendStandIn } from '../../../../test/backend/standIn';
 import { createDirectHttpClient } from './directHttpClient';
 import { validateToken } from './tokenValidation';
 

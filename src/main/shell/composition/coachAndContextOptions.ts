@@ -1,5 +1,5 @@
-import type { LiveCoachCompositionOptions } from './liveCoachComposition';
 import type { ContextAreaOptions } from '../../context/contextArea';
+import type { LiveCoachCompositionOptions } from './liveCoachComposition';
 import { created, type RootContext } from './rootContext';
 
 // The options of the live coach's part (run service, history file, handlers)

@@ -1,6 +1,6 @@
-import nodeFs from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { toolbarMessages, type ContextKind } from '../../../bridge/catalogue';
+import nodeFs from 'node:fs';
+import { type ContextKind, toolbarMessages } from '../../../bridge/catalogue';
 import type { ContextStatus } from '../../../common/contextStatus';
 import type {
   AudioMetrics,
@@ -10,16 +10,9 @@ import type {
   TokenRefreshResult,
 } from '../../../common/records';
 import type { ShellApp, ShellWindow } from '../../../platform/shell';
-import type { ContextStore } from '../../context/contextStore';
-import type { RetrievalComposition } from '../../context/ragForwarders';
-import type { MacosRealtimeNativeCaptureService } from '../../realtime/macosRealtimeNativeCaptureService';
-import { REALTIME_COACH_CONFIG } from '../../base/realtimeCoachConfig';
-import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
-import type { RealtimeTranscriberOrchestrator } from '../../realtime/realtimeTranscriberOrchestrator';
 import { normaliseAudioMetrics, normaliseAudioRoute, resetRealtimeAudioStateNow } from '../../base/appState';
-import type { RootState } from '../rootState';
 import type { MessageRouter } from '../../base/messageRouter';
-import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
+import { REALTIME_COACH_CONFIG } from '../../base/realtimeCoachConfig';
 import { getPathModuleFor } from '../../base/sessionPaths';
 import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 import { LiveCoachOrchestrator } from '../../coach/liveCoachOrchestrator';
@@ -27,6 +20,13 @@ import { applyRealtimeCoachTogglePlan, decideRealtimeCoachTogglePlan } from '../
 import { registerRealtimeCoachIpcHandlers } from '../../coach/realtimeCoachIpcHandlers';
 import { createRealtimeCoachLifecycleService, type RestartOptions } from '../../coach/realtimeCoachLifecycleService';
 import { createRealtimeCoachStorageService } from '../../coach/realtimeCoachStorageService';
+import type { ContextStore } from '../../context/contextStore';
+import type { RetrievalComposition } from '../../context/ragForwarders';
+import type { MacosRealtimeNativeCaptureService } from '../../realtime/macosRealtimeNativeCaptureService';
+import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
+import type { RealtimeTranscriberOrchestrator } from '../../realtime/realtimeTranscriberOrchestrator';
+import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
+import type { RootState } from '../rootState';
 
 // The composition root's part of the live coach: the run service and the history file, created once, their
 // forwarders, the toolbar senders and the registration of the coach's handlers, all bound to the shared state.

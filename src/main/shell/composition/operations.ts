@@ -1,5 +1,5 @@
-import type { IpcEvent } from '../../../platform/shell';
 import type { AssistantAnswer, ContextItem, SuggestionHistoryEntry } from '../../../common/records';
+import type { IpcEvent } from '../../../platform/shell';
 import type { SaveSessionRequest } from '../../assistant/challengeAssistantIpcHandlers';
 import type { RealtimeCoachHistory } from '../../coach/realtimeCoachStorageService';
 import type { RagForwarders } from '../../context/ragForwarders';

@@ -1,9 +1,9 @@
-import type { MacosRealtimeNativeCaptureOptions } from '../../realtime/macosRealtimeNativeCaptureService';
+import { normaliseSpeakerHints } from '../../base/appState';
 import { REALTIME_COACH_CONFIG } from '../../base/realtimeCoachConfig';
+import type { MacosRealtimeNativeCaptureOptions } from '../../realtime/macosRealtimeNativeCaptureService';
 import type { createRealtimeAudioService } from '../../realtime/realtimeAudioService';
 import type { RealtimeSessionControlOptions } from '../../realtime/realtimeSessionControl';
 import type { RealtimeTranscriberOrchestratorOptions } from '../../realtime/realtimeTranscriberOrchestrator';
-import { normaliseSpeakerHints } from '../../base/appState';
 import { created, type RootContext } from './rootContext';
 
 // The options of the real-time audio services the composition root creates

@@ -1,9 +1,9 @@
 import { toolbarMessages } from '../../../bridge/catalogue';
 import type { ContextStatus } from '../../../common/contextStatus';
 import { readPlainRecord } from '../../../common/values';
+import { isAliveWindow } from '../../base/windowPrimitives';
 import type { ContextReadError } from '../../context/contextStore';
 import { createPermissionPolicy, createWebContentsGuard } from '../securityPolicy';
-import { isAliveWindow } from '../../base/windowPrimitives';
 import type { RootContext } from './rootContext';
 import { WINDOW_KINDS } from './stateAccess';
 

@@ -1,22 +1,22 @@
 import type { CredentialStore, PlatformName, Shell } from '../../../platform/shell';
-import type { RootState } from '../rootState';
-import type { DirectHttpClient } from '../auth';
-import type { AppConfig, DeploymentSettings } from '../config';
+import { createApiHeaderBuilder } from '../../base/apiHeaders';
+import { getHttpStatus } from '../../base/httpStatus';
 import { createStatusTextLookup } from '../../base/localisation';
 import type { MessageRouter } from '../../base/messageRouter';
-import { applyToolbarOverlayMode, ensureWindowReady } from '../../base/windowReady';
-import { createApiHeaderBuilder } from '../../base/apiHeaders';
 import { createSessionIdResolver } from '../../base/sessionPaths';
 import { createStatusSender } from '../../base/statusSender';
-import { getHttpStatus } from '../../base/httpStatus';
-import { createUiStateAccess } from '../uiState';
 import {
   ensureToolbarInteractive,
   hideWindow,
-  showWindow,
   type MaybeWindow,
   type ShowWindowOptions,
+  showWindow,
 } from '../../base/windowPrimitives';
+import { applyToolbarOverlayMode, ensureWindowReady } from '../../base/windowReady';
+import type { DirectHttpClient } from '../auth';
+import type { AppConfig, DeploymentSettings } from '../config';
+import type { RootState } from '../rootState';
+import { createUiStateAccess } from '../uiState';
 import type { Forwarders } from './forwarders';
 import type { InjectedOperations } from './operations';
 import type { ServiceSlots } from './serviceSlots';

@@ -1,14 +1,14 @@
 import type { MoveDirection } from '../../../bridge/catalogue';
 import type { AudioModeUpdate, PcmChunk } from '../../../common/records';
 import type { CredentialStore, Shell } from '../../../platform/shell';
+import type { MessageRouter } from '../../base/messageRouter';
 import { RealtimeTranscriber } from '../../realtime/realtimeTranscriber';
-import type { AnalyticsTracker } from '../appIpcHandlers';
 import type { AnalyticsService } from '../analytics/analyticsService';
 import type { StoreAccess } from '../analytics/analyticsStore';
-import type { RootState } from '../rootState';
+import type { AnalyticsTracker } from '../appIpcHandlers';
 import type { AuthSessionService, SignInHandlers } from '../auth';
 import type { AppConfig, DeploymentSettings } from '../config';
-import type { MessageRouter } from '../../base/messageRouter';
+import type { RootState } from '../rootState';
 import type { AssistantOperations, InjectedOperations } from './operations';
 import { created, type RootContext, type SharedHelpers } from './rootContext';
 import type { ServiceSlots } from './serviceSlots';

@@ -1,9 +1,8 @@
 import type { MoveDirection } from '../../../bridge/catalogue';
 import type { AssistantServices } from '../../assistant/assistantServices';
 import type { CaptureService } from '../../assistant/captureService';
-import type { LiveCoachComposition } from './liveCoachComposition';
-import type { ContextArea } from '../../context/contextArea';
 import type { ContextListHelpers } from '../../assistant/contextListHelpers';
+import type { ContextArea } from '../../context/contextArea';
 import type { ContextStore } from '../../context/contextStore';
 import type { RetrievalComposition } from '../../context/ragForwarders';
 import type { MacosRealtimeNativeCaptureService } from '../../realtime/macosRealtimeNativeCaptureService';
@@ -17,6 +16,7 @@ import type { MiscIpcOptions } from '../miscIpcHandlers';
 import type { RealtimeUiStateOrchestrator } from '../realtimeUiStateOrchestrator';
 import type { AutoUpdateChecker } from '../updates/autoUpdater';
 import type { MainWindowFactory } from '../windowFactory';
+import type { LiveCoachComposition } from './liveCoachComposition';
 
 // The services of the main process, each filled in by its load step. The
 // forwarders look them up here at the time of each call; objects handed over

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { AnalyticsServiceOptions } from '../analytics/analyticsService';
 import { createAnalyticsStoreAccess, type StoreAccess } from '../analytics/analyticsStore';
-import type { AppIpcOptions } from '../appIpcHandlers';
 import type { RegisterAppBootstrapOptions } from '../appBootstrap';
-import { registerAuthProtocol, validateToken, type SignInHandlers } from '../auth';
+import type { AppIpcOptions } from '../appIpcHandlers';
+import { registerAuthProtocol, type SignInHandlers, validateToken } from '../auth';
 import { createExternalAddressGate } from '../externalAddresses';
 import type { MainBootstrapHelpersOptions } from '../mainBootstrapHelpers';
 import type { MiscIpcOptions } from '../miscIpcHandlers';

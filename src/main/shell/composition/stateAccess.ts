@@ -1,5 +1,5 @@
-import type { ShellWindow } from '../../../platform/shell';
 import type { WindowKind } from '../../../bridge/roles';
+import type { ShellWindow } from '../../../platform/shell';
 import type { AppState } from '../../base/appState';
 
 // Getters and setters over the application state, as the composition root hands

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Shell } from '../../../platform/shell';
-import { PRIVATE_FOLDER_MODE } from '../../context/contextStore';
 import { getPathModuleFor } from '../../base/sessionPaths';
+import { PRIVATE_FOLDER_MODE } from '../../context/contextStore';
 
 // The user-data tree and the deployment file, read once while the main process loads.
 

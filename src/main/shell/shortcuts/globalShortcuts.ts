@@ -1,6 +1,6 @@
-import type { GlobalShortcutFacility, ShellApp } from '../../../platform/shell';
+import { historyRoles, type MoveDirection, mainOnlyRequests, toolbarRequests } from '../../../bridge/catalogue';
 import type { ContextItem } from '../../../common/records';
-import { historyRoles, mainOnlyRequests, toolbarRequests, type MoveDirection } from '../../../bridge/catalogue';
+import type { GlobalShortcutFacility, ShellApp } from '../../../platform/shell';
 import type { MessageRouter } from '../../base/messageRouter';
 import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 

@@ -1,8 +1,8 @@
 import type { MoveDirection } from '../../../bridge/catalogue';
 import type { Rectangle } from '../../../platform/shell';
+import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 import type { ResponseBoundsOptions } from '../realtimeUiStateOrchestrator';
 import { WINDOW_LAYOUT } from '../realtimeUiStateOrchestrator';
-import { isAliveWindow, type MaybeWindow } from '../../base/windowPrimitives';
 
 // Moves the toolbar one step by keyboard; the side windows follow it, hidden
 // ones too, so each shows in place when it next opens.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestWindow, settle } from '../../../../test/fixtures/headless';
+import { toolbarGenericRequests, toolbarMessages } from '../../../bridge/catalogue';
 import { createHeadlessShell, type HeadlessWindow, type ScriptedUpdateEngine } from '../../../platform/headless';
 import type { LevelledLogger } from '../../../platform/shell';
-import { toolbarGenericRequests, toolbarMessages } from '../../../bridge/catalogue';
-import { makeTestWindow, settle } from '../../../../test/fixtures/headless';
 import { createMessageRouter } from '../../base/messageRouter';
 import { CHECK_INTERVAL_MS, createAutoUpdateChecker } from './autoUpdater';
 

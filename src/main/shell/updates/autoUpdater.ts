@@ -1,7 +1,7 @@
-import type { IpcEvent, LevelledLogger, UpdateEngine, UpdateInfo } from '../../../platform/shell';
-import type { UpdateState } from '../../../common/records';
 import { toolbarGenericRequests, toolbarMessages } from '../../../bridge/catalogue';
 import type { MessageRole } from '../../../bridge/roles';
+import type { UpdateState } from '../../../common/records';
+import type { IpcEvent, LevelledLogger, UpdateEngine, UpdateInfo } from '../../../platform/shell';
 import type { MessageRouter } from '../../base/messageRouter';
 import type { MaybeWindow } from '../../base/windowPrimitives';
 

@@ -4,9 +4,9 @@
 // marks the context buttons while the candidate's context is missing, follows
 // the real-time button's state and shows tagging errors in the live line.
 
-import { isRecord } from '../../../common/values';
 import { TOOLBAR_MESSAGES } from '../../../common/toolbarChannelIds';
-import { noop, setShown, type El, type ToolbarIpc } from '../toolbarTypes';
+import { isRecord } from '../../../common/values';
+import { type El, noop, setShown, type ToolbarIpc } from '../toolbarTypes';
 
 /** The live line keeps this many UTF-16 code units of the current utterance, the latest ones. */
 export const LIVE_BUFFER_LIMIT = 500;

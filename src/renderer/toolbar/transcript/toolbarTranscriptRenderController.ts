@@ -4,8 +4,8 @@
 // channels, so each incoming line is first reconciled with the last few lines
 // shown, by text similarity, before a new line is added.
 
-import { isRecord } from '../../../common/values';
 import { TOOLBAR_MESSAGES } from '../../../common/toolbarChannelIds';
+import { isRecord } from '../../../common/values';
 import type { El, ToolbarIpc } from '../toolbarTypes';
 import {
   getRenderableComparisonTexts,
