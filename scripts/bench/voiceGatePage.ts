@@ -3,20 +3,23 @@
 // runtime) evaluating the same microphone audio. Time is the call's own: each
 // 10 ms piece of audio moves the gate's clock on by 10 ms and fires the gate's
 // timers when they fall due, so a minute of call takes a few seconds. The
-// detector is fed the way its script-processor tap feeds it in the page, in
-// blocks of 4096 samples between the capture's pieces.
+// detector hears each piece through the chunk path, as it hears the capture's
+// tap in the page, and evaluates what it heard before the next piece arrives.
 
-import { MicVAD, ort } from '@ricky0123/vad-web/dist/real-time-vad';
-import { Resampler } from '@ricky0123/vad-web/dist/resampler';
+import { ort } from '@ricky0123/vad-web/dist/real-time-vad';
 import { toolbarAudioHelpers } from '../../src/renderer/toolbar/realtime/toolbarAudioHelpers';
 import { newCapture } from '../../src/renderer/toolbar/realtime/toolbarPcmCapture';
 import { createPcmChunkPath } from '../../src/renderer/toolbar/realtime/toolbarPcmChunkPath';
 import { resolvePcmEngine, type VoiceDetectorFacility } from '../../src/renderer/toolbar/realtime/toolbarPcmEngine';
 import { createPcmVoiceGate } from '../../src/renderer/toolbar/realtime/toolbarPcmVoiceGate';
-import { voiceDetectorAssetFolder } from '../../src/renderer/toolbar/realtime/toolbarVoiceDetector';
+import {
+  createTapVoiceDetector,
+  type TapDetectorOptions,
+  type TapVoiceDetector,
+  voiceDetectorAssetFolder,
+} from '../../src/renderer/toolbar/realtime/toolbarVoiceDetector';
 import { buildCall, clipAtRate, type NoiseKind, PIECE_SAMPLES, RATE } from './voiceGateAudio';
 
-const DETECTOR_BLOCK = 4096;
 /** Timers this short belong to the runtime, not the gate: they stay real. */
 const VIRTUAL_TIMER_MIN_MS = 500;
 
@@ -31,12 +34,6 @@ export interface GateCallResult {
   detector: { speech: number; silent: number };
   chunks: number;
   warnings: string[];
-}
-
-interface Detector {
-  processFrame: (frame: Float32Array) => Promise<void>;
-  frameProcessor: { resume: () => void };
-  model: { release: () => Promise<void> | void };
 }
 
 /** Timers of at least `VIRTUAL_TIMER_MIN_MS` run on the call's clock; shorter ones stay real. */
@@ -104,17 +101,16 @@ export async function runGateCall(request: {
   const clips = request.clips.map((clip) => clipAtRate(decodeClip(clip.pcm), clip.rate));
   const call = buildCall(clips, request.kind, request.snrDb, request.listenSeconds);
   const folder = voiceDetectorAssetFolder(location.href);
-  let detector: Detector | null = null;
+  let detector: TapVoiceDetector | null = null;
   const facility: VoiceDetectorFacility = {
     ort: ort as unknown as VoiceDetectorFacility['ort'],
     baseAssetPath: folder,
     onnxWASMBasePath: folder,
     MicVAD: {
-      // The real detector with its real callbacks; only its microphone tap is the benchmark's.
+      // The page's own detector with its real callbacks.
       new: async (options) => {
-        const made = (await MicVAD.new(options)) as unknown as Detector;
-        detector = made;
-        return { start: () => made.frameProcessor.resume(), destroy: () => made.model.release() };
+        detector = await createTapVoiceDetector(options as TapDetectorOptions);
+        return detector;
       },
     },
   };
@@ -140,6 +136,7 @@ export async function runGateCall(request: {
       return passed;
     },
     noteSystemPcm: () => {},
+    hearCandidate: gate.hearCandidate,
   });
 
   const start = 1_750_000_000_000;
@@ -148,10 +145,9 @@ export async function runGateCall(request: {
   try {
     await gate.startSileroVad(capture);
     if (!detector || !capture.vadEnabled) throw new Error(`the detector did not start: ${warnings.join('; ')}`);
-    const running = detector as Detector;
+    const running = detector as TapVoiceDetector;
     gate.scheduleCandidateGateFallback(capture);
     const holdMs = engine.resolveHold(request.config.SILERO_VAD_HOLD_MS, 900);
-    const resampler = new Resampler({ nativeSampleRate: RATE, targetSampleRate: 16000, targetFrameSize: 512 });
     const result: GateCallResult = {
       kind: request.kind,
       snrDb: request.snrDb,
@@ -163,17 +159,11 @@ export async function runGateCall(request: {
       chunks: 0,
       warnings,
     };
-    let fedToDetector = 0;
     for (let piece = 0; piece < call.labels.length; piece += 1) {
       const end = (piece + 1) * PIECE_SAMPLES;
       callClock.advanceTo(start + (end * 1000) / RATE);
-      // The detector's tap delivers whole blocks; it evaluates them before the next piece arrives.
-      while (fedToDetector + DETECTOR_BLOCK <= end) {
-        for (const frame of resampler.process(call.samples.subarray(fedToDetector, fedToDetector + DETECTOR_BLOCK))) {
-          await running.processFrame(frame);
-        }
-        fedToDetector += DETECTOR_BLOCK;
-      }
+      // What the detector heard of the earlier pieces is evaluated before this one arrives.
+      await running.settled();
       const detectorPasses = !engine.shouldGate({
         enabled: capture.vadEnabled,
         speechActive: capture.speechActive,
@@ -198,6 +188,6 @@ export async function runGateCall(request: {
   } finally {
     gate.stopSileroStatsLogging();
     callClock.uninstall();
-    await Promise.resolve((detector as Detector | null)?.model.release()).catch(() => {});
+    await Promise.resolve((detector as TapVoiceDetector | null)?.destroy()).catch(() => {});
   }
 }

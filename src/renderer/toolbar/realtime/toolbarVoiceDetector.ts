@@ -46,6 +46,8 @@ export interface TapVoiceDetector extends VoiceDetector {
   hear(samples: Float32Array, sampleRate: number): void;
   /** Stops evaluating frames until the next start; what is buffered is dropped. */
   pause(): void;
+  /** Settles once every frame heard so far has been evaluated (or skipped). */
+  settled(): Promise<void>;
   listening: boolean;
   errored: string | null;
 }
@@ -110,6 +112,7 @@ export async function createTapVoiceDetector(options: TapDetectorOptions): Promi
     hear(samples, sampleRate) {
       if (detector.listening) framer.push(samples, sampleRate);
     },
+    settled: () => queue,
     start() {
       if (destroyed || detector.listening) return;
       detector.listening = true;
