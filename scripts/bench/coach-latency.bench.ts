@@ -10,11 +10,9 @@
 // (interviewer question to the suggest request after the tagging round trip; its floor is the bare tagging fetch
 // followed by the bare suggest fetch) and candidate lines (to the tagging request, less the 150 ms debounce; its
 // floor is the bare tagging fetch).
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { createInterface } from 'node:readline';
 import type { TaggedItem } from '../../src/common/records';
 import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
 import { createContextStore } from '../../src/main/context/contextStore';
@@ -28,6 +26,7 @@ import {
 } from '../../test/backend/coachRoutes';
 import { type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
 import { quantile, reportFigure } from './report';
+import { sendReceipt, serveUntilInputEnds, startStandInProcess } from './standInProcess';
 
 const SAMPLES_PER_CASE = 60;
 const WARM_UP = 8;
@@ -200,7 +199,7 @@ async function serveStandIn(): Promise<void> {
       at,
       body: request.json,
     };
-    process.stdout.write(`RECEIPT ${JSON.stringify(receipt)}\n`);
+    sendReceipt(receipt);
   };
   standIn.route(SUGGEST_ROUTE, (request) => {
     report('suggest', request);
@@ -223,37 +222,12 @@ async function serveStandIn(): Promise<void> {
     }
     return answer;
   });
-  process.stdout.write(`URL ${standIn.url}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => {
-    void standIn.close().then(() => process.exit(0));
-  });
-}
-
-function startStandInProcess() {
-  const child = spawn(process.execPath, [process.argv[1]!, '--stand-in'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const receipts: Array<(receipt: Receipt) => void> = [];
-  const url = new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stand-in process ended (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('URL ')) resolve(line.slice(4));
-      else if (line.startsWith('RECEIPT ')) {
-        const receipt = JSON.parse(line.slice(8)) as Receipt;
-        for (const listener of receipts) listener(receipt);
-      }
-    });
-  });
-  return {
-    url,
-    onReceipt: (listener: (receipt: Receipt) => void) => receipts.push(listener),
-    stop: () => child.stdin!.end(),
-  };
+  serveUntilInputEnds(standIn);
 }
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(tmpdir(), 'corvalenbrook-coach-bench-'));
-  const standIn = startStandInProcess();
+  const standIn = startStandInProcess<Receipt>();
   try {
     await measure(await standIn.url, standIn.onReceipt, makeRetrieval(root));
   } finally {

@@ -11,9 +11,7 @@
 // Page: the built toolbar page in headless Chromium, the live transcript fed each line as the coach sends it
 // (completed, confirmed, tagged), one frame a line; the main thread's time a line, from the browser's own counters,
 // while the 100th and the 3,000th lines arrive.
-import { spawn } from 'node:child_process';
 import * as path from 'node:path';
-import { createInterface } from 'node:readline';
 import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
 import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
 import {
@@ -26,6 +24,7 @@ import {
 import { type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
 import { launchPageHarness } from '../../test/pages/harness';
 import { quantile, reportFigure } from './report';
+import { sendReceipt, serveUntilInputEnds, startStandInProcess } from './standInProcess';
 
 const LINES = 2000;
 const INTERVIEW_MS = 3 * 60 * 60 * 1000;
@@ -74,7 +73,7 @@ async function serveStandIn(): Promise<void> {
       at,
       body: request.json,
     };
-    process.stdout.write(`RECEIPT ${JSON.stringify(receipt)}\n`);
+    sendReceipt(receipt);
   };
   standIn.route(SUGGEST_ROUTE, (request) => {
     report('suggest', request);
@@ -84,32 +83,7 @@ async function serveStandIn(): Promise<void> {
     report('tag', request);
     return defaultTagAnswer(request);
   });
-  process.stdout.write(`URL ${standIn.url}\n`);
-  process.stdin.resume();
-  process.stdin.on('end', () => {
-    void standIn.close().then(() => process.exit(0));
-  });
-}
-
-function startStandInProcess() {
-  const child = spawn(process.execPath, [process.argv[1]!, '--stand-in'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout! });
-  const listeners: Array<(receipt: Receipt) => void> = [];
-  const url = new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stand-in process ended (${code})`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('URL ')) resolve(line.slice(4));
-      else if (line.startsWith('RECEIPT ')) {
-        const receipt = JSON.parse(line.slice(8)) as Receipt;
-        for (const listener of listeners) listener(receipt);
-      }
-    });
-  });
-  return {
-    url,
-    onReceipt: (listener: (receipt: Receipt) => void) => listeners.push(listener),
-    stop: () => child.stdin!.end(),
-  };
+  serveUntilInputEnds(standIn);
 }
 
 const heapMb = () => {
@@ -330,7 +304,7 @@ async function measurePage(): Promise<{ atStart: number; atEnd: number }> {
 }
 
 async function main(): Promise<void> {
-  const standIn = startStandInProcess();
+  const standIn = startStandInProcess<Receipt>();
   let coach: Awaited<ReturnType<typeof measureCoach>>;
   try {
     coach = await measureCoach(await standIn.url, standIn.onReceipt);

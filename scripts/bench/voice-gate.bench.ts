@@ -10,12 +10,12 @@
 // floor: the detector alone on the same frames (its speech state and the hold
 // time, without the gate's bypasses).
 
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { buildConfig, readDeploymentSettings } from '../../src/main/shell/config';
 import { readWav } from '../../test/fixtures/audio';
+import { buildDetectorPage } from '../../test/pages/captureEngineFixture';
 import { launchPageHarness } from '../../test/pages/harness';
 import { reportFigure } from './report';
 import { NOISE_KINDS } from './voiceGateAudio';
@@ -33,34 +33,14 @@ const MIN_SPEECH_PASSED_PERCENT = 95;
 const MIN_SPEECH_TARGET_SNR_DB = 5;
 
 /** The benchmark's page: the toolbar's content-security policy and the detector's files from the build. */
-async function buildPage(folder: string): Promise<string> {
-  const pageDir = join(folder, 'renderer', 'voice-gate');
-  mkdirSync(pageDir, { recursive: true });
-  cpSync(join(DIST, 'assets', 'vad'), join(folder, 'assets', 'vad'), { recursive: true });
-  await build({
-    stdin: {
-      contents: [
-        "import { runGateCall } from './scripts/bench/voiceGatePage';",
-        'window.runGateCall = runGateCall;',
-      ].join('\n'),
-      resolveDir: REPO_ROOT,
-      loader: 'ts',
-    },
-    outfile: join(pageDir, 'page.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
+function buildPage(folder: string): Promise<string> {
+  return buildDetectorPage({
+    folder,
+    name: 'voice-gate',
+    entry: ["import { runGateCall } from './scripts/bench/voiceGatePage';", 'window.runGateCall = runGateCall;'],
+    repoRoot: REPO_ROOT,
+    dist: DIST,
   });
-  const toolbarHtml = readFileSync(join(DIST, 'renderer', 'toolbar', 'index.html'), 'utf8');
-  const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(toolbarHtml)?.[1];
-  if (!policy) throw new Error('the toolbar page has no content-security policy');
-  writeFileSync(
-    join(pageDir, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><script src="page.js"></script></body></html>`,
-  );
-  return join(pageDir, 'index.html');
 }
 
 const percent = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : 0);

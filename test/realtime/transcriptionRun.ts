@@ -17,7 +17,7 @@ import { createHeadlessShell } from '../../src/platform/headless';
 import type { Utterance } from '../backend/realtimeRoute';
 import type { BackendStandIn } from '../backend/standIn';
 import { makeTestWindow } from '../fixtures/headless';
-import { drain } from '../fixtures/realtime';
+import { drain, runStateAccess } from '../fixtures/realtime';
 
 // A live-coaching run as the application wires it, for long runs under fake timers: the run service with real
 // sessions on the stand-in's socket, the PCM router that feeds them, and numbered chunks on both channels, each
@@ -157,33 +157,8 @@ export function startRunHarness(backend: BackendStandIn, runOptions: RunOptions)
     candidateThresholds: REALTIME_COACH_CONFIG.audio.candidateThresholds,
     getCurrentLanguage: () => 'en',
     getToken: () => runOptions.token,
-    getLiveCoach: () => state.coach,
-    setLiveCoach: (coach) => {
-      state.coach = coach;
-    },
-    getRealtimeTranscriberCandidate: () => state.candidate,
-    setRealtimeTranscriberCandidate: (session) => {
-      state.candidate = session;
-    },
-    getRealtimeTranscriberInterviewer: () => state.interviewer,
-    setRealtimeTranscriberInterviewer: (session) => {
-      state.interviewer = session;
-    },
-    getRealtimeCoachActive: () => state.active,
-    setRealtimeCoachActive: (active) => {
-      state.active = active;
-    },
-    getRealtimeSpeakerHints: () => state.hints,
+    ...runStateAccess(state),
     getRealtimeTranscriberOrchestrator: () => memory,
-    setLastCandidateAudioState: (at) => {
-      state.activity.candidate = at;
-    },
-    setLastInterviewerAudioState: (at) => {
-      state.activity.interviewer = at;
-    },
-    resetRealtimeAudioStateNow: (at) => {
-      state.activity = { candidate: at, interviewer: at };
-    },
     getToolbarWindow: () => toolbar,
     getResponseWindow: () => null,
     getShortcutsWindow: () => null,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
 import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
-import { drain, passTime, until } from '../../../test/fixtures/realtime';
+import { drain, passTime, runStateAccess, until } from '../../../test/fixtures/realtime';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -128,33 +128,8 @@ function setup(overrides: Partial<RealtimeCoachLifecycleOptions> & { dualChannel
     candidateThresholds: { minRms: 2000, peak: 5000, consecutive: 5 },
     getCurrentLanguage: () => state.language,
     getToken: () => state.token,
-    getLiveCoach: () => state.coach,
-    setLiveCoach: (coach) => {
-      state.coach = coach;
-    },
-    getRealtimeTranscriberCandidate: () => state.candidate,
-    setRealtimeTranscriberCandidate: (session) => {
-      state.candidate = session;
-    },
-    getRealtimeTranscriberInterviewer: () => state.interviewer,
-    setRealtimeTranscriberInterviewer: (session) => {
-      state.interviewer = session;
-    },
-    getRealtimeCoachActive: () => state.active,
-    setRealtimeCoachActive: (active) => {
-      state.active = active;
-    },
-    getRealtimeSpeakerHints: () => state.hints,
+    ...runStateAccess(state),
     getRealtimeTranscriberOrchestrator: () => memory,
-    setLastCandidateAudioState: (at) => {
-      state.activity.candidate = at;
-    },
-    setLastInterviewerAudioState: (at) => {
-      state.activity.interviewer = at;
-    },
-    resetRealtimeAudioStateNow: (at) => {
-      state.activity = { candidate: at, interviewer: at };
-    },
     getToolbarWindow: () => toolbar,
     getResponseWindow: () => response,
     getShortcutsWindow: () => null,
