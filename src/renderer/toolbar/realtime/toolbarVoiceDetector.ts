@@ -21,6 +21,12 @@ import { createModelFramer, MODEL_FRAME_SAMPLES, MODEL_RATE } from './toolbarMod
 import type { VoiceDetector, VoiceDetectorFacility } from './toolbarPcmEngine';
 
 const MODEL_FILE = 'silero_vad_v5.onnx';
+/**
+ * Frames evaluated together: the model costs less a frame in a short run than
+ * one frame at a time between the tap's callbacks. Three frames are 96 ms of
+ * audio, about what one 4096-sample block at 48 kHz holds.
+ */
+const FRAMES_PER_RUN = 3;
 /** Frames waiting for the model; past this the model cannot keep up and new audio is skipped, not queued. */
 const MAX_PENDING_FRAMES = 16;
 
@@ -92,17 +98,28 @@ export async function createTapVoiceDetector(options: TapDetectorOptions): Promi
 
   let destroyed = false;
   let pending = 0;
+  let gathered: Float32Array[] = [];
   // The model keeps state from frame to frame: frames are evaluated one after another, in order.
   let queue: Promise<void> = Promise.resolve();
+  const evaluate = async (frames: Float32Array[]): Promise<void> => {
+    for (const frame of frames) {
+      if (!detector.listening) return;
+      await processor.process(frame, handleEvent);
+    }
+  };
   const framer = createModelFramer((frame) => {
     if (pending >= MAX_PENDING_FRAMES) return;
-    pending += 1;
+    gathered.push(frame);
+    if (gathered.length < FRAMES_PER_RUN) return;
+    const frames = gathered;
+    gathered = [];
+    pending += frames.length;
     queue = queue
-      .then(() => (detector.listening ? processor.process(frame, handleEvent) : undefined))
-      // A frame the model failed on is lost; a model that keeps failing evaluates nothing, which the gate notices.
+      .then(() => evaluate(frames))
+      // A run the model failed on is lost; a model that keeps failing evaluates nothing, which the gate notices.
       .catch(() => {})
       .finally(() => {
-        pending -= 1;
+        pending -= frames.length;
       });
   });
 
@@ -122,6 +139,7 @@ export async function createTapVoiceDetector(options: TapDetectorOptions): Promi
       if (!detector.listening) return;
       detector.listening = false;
       framer.reset();
+      gathered = [];
       processor.pause(handleEvent);
     },
     async destroy() {
