@@ -4,7 +4,8 @@
 // 10 ms piece of audio moves the gate's clock on by 10 ms and fires the gate's
 // timers when they fall due, so a minute of call takes a few seconds. The
 // detector hears each piece through the chunk path, as it hears the capture's
-// tap in the page, and evaluates what it heard before the next piece arrives.
+// tap in the page, and evaluates the frames it has gathered before the next
+// piece arrives.
 
 import { ort } from '@ricky0123/vad-web/dist/real-time-vad';
 import { toolbarAudioHelpers } from '../../src/renderer/toolbar/realtime/toolbarAudioHelpers';
