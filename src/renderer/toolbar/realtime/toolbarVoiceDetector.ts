@@ -101,21 +101,30 @@ export async function createTapVoiceDetector(options: TapDetectorOptions): Promi
   let gathered: Float32Array[] = [];
   // The model keeps state from frame to frame: frames are evaluated one after another, in order.
   let queue: Promise<void> = Promise.resolve();
-  const evaluate = async (frames: Float32Array[]): Promise<void> => {
+  // Set when frames were skipped: the model must not hear the audio either side of the gap as one sound.
+  let skipped = false;
+  const evaluate = async (frames: Float32Array[], afterGap: boolean): Promise<void> => {
+    if (afterGap && detector.listening) processor.reset();
     for (const frame of frames) {
       if (!detector.listening) return;
       await processor.process(frame, handleEvent);
     }
   };
   const framer = createModelFramer((frame) => {
-    if (pending >= MAX_PENDING_FRAMES) return;
+    if (pending >= MAX_PENDING_FRAMES) {
+      gathered = [];
+      skipped = true;
+      return;
+    }
     gathered.push(frame);
     if (gathered.length < FRAMES_PER_RUN) return;
     const frames = gathered;
+    const afterGap = skipped;
     gathered = [];
+    skipped = false;
     pending += frames.length;
     queue = queue
-      .then(() => evaluate(frames))
+      .then(() => evaluate(frames, afterGap))
       // A run the model failed on is lost; a model that keeps failing evaluates nothing, which the gate notices.
       .catch(() => {})
       .finally(() => {
