@@ -24,9 +24,15 @@ import {
   SUGGEST_ROUTE,
   TAG_ROUTE,
 } from '../../test/backend/coachRoutes';
-import { type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
+import { startBackendStandIn } from '../../test/backend/standIn';
 import { quantile, reportFigure } from './report';
-import { sendReceipt, serveUntilInputEnds, startStandInProcess } from './standInProcess';
+import {
+  type CoachReceipt,
+  reportCoachRequest,
+  serveUntilInputEnds,
+  sharedClock,
+  startStandInProcess,
+} from './standInProcess';
 
 const SAMPLES_PER_CASE = 60;
 const WARM_UP = 8;
@@ -165,20 +171,14 @@ function buildHistory(now: number, language: 'en' | 'ja'): TaggedItem[] {
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** High-resolution epoch milliseconds, comparable between the two processes of the benchmark. */
-const clock = () => performance.timeOrigin + performance.now();
+const clock = sharedClock;
 const WAIT_LIMIT_MS = 5000;
 /** The interviewer questions the benchmark asks carry one of these markers (see `uniqueQuestion`). */
 const QUESTION_MARKER = /(case \d+\?$)|(^質問\d+番)/u;
 
 type Kind = 'suggest' | 'tag';
 type Language = 'en' | 'ja';
-interface Receipt {
-  kind: Kind;
-  floor: boolean;
-  text: string;
-  at: number;
-  body: unknown;
-}
+type Receipt = CoachReceipt;
 
 /**
  * The stand-in, in a process of its own so that its work never delays the coach's: it answers at once with its
@@ -188,25 +188,12 @@ interface Receipt {
  */
 async function serveStandIn(): Promise<void> {
   const standIn = await startBackendStandIn();
-  const report = (kind: Kind, request: RecordedRequest) => {
-    const at = clock();
-    const body = (request.json ?? {}) as { tier?: string; question?: string; lines?: string[] };
-    if (kind === 'suggest' && body.tier !== 'fast') return;
-    const receipt: Receipt = {
-      kind,
-      floor: request.headers['x-app-version'] === 'floor',
-      text: kind === 'suggest' ? String(body.question ?? '') : (body.lines ?? []).join('\n'),
-      at,
-      body: request.json,
-    };
-    sendReceipt(receipt);
-  };
   standIn.route(SUGGEST_ROUTE, (request) => {
-    report('suggest', request);
+    reportCoachRequest('suggest', request);
     return defaultSuggestAnswer(request);
   });
   standIn.route(TAG_ROUTE, (request) => {
-    report('tag', request);
+    reportCoachRequest('tag', request);
     const answer = defaultTagAnswer(request);
     const lines = ((request.json ?? {}) as { lines?: string[] }).lines ?? [];
     const items = (answer.body as { items: Array<Record<string, unknown>> }).items;

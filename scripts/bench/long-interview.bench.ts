@@ -21,10 +21,16 @@ import {
   SUGGEST_ROUTE,
   TAG_ROUTE,
 } from '../../test/backend/coachRoutes';
-import { type RecordedRequest, startBackendStandIn } from '../../test/backend/standIn';
+import { startBackendStandIn } from '../../test/backend/standIn';
 import { launchPageHarness } from '../../test/pages/harness';
 import { quantile, reportFigure } from './report';
-import { sendReceipt, serveUntilInputEnds, startStandInProcess } from './standInProcess';
+import {
+  type CoachReceipt,
+  reportCoachRequest,
+  serveUntilInputEnds,
+  sharedClock,
+  startStandInProcess,
+} from './standInProcess';
 
 const LINES = 2000;
 const INTERVIEW_MS = 3 * 60 * 60 * 1000;
@@ -41,7 +47,7 @@ const TOOLBAR_PAGE = path.resolve(process.cwd(), 'dist/renderer/toolbar/index.ht
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 /** High-resolution epoch milliseconds, comparable between the two processes. */
-const clock = () => performance.timeOrigin + performance.now();
+const clock = sharedClock;
 
 const TOPICS = ['the ledger', 'Kafka consumers', 'the settlement batch', 'Postgres', 'the rate limiter', 'on-call'];
 const question = (round: number) =>
@@ -51,36 +57,17 @@ const answer = (round: number, part: number) =>
     ? `In case ${round} I would first measure where ${TOPICS[round % TOPICS.length]} spends its time.`
     : `Then for case ${round} I would partition by account and keep every write idempotent.`;
 
-interface Receipt {
-  kind: 'tag' | 'suggest';
-  floor: boolean;
-  text: string;
-  at: number;
-  body: unknown;
-}
+type Receipt = CoachReceipt;
 
 /** The stand-in, in a process of its own, reporting every tagging and fast suggest request with its receipt time. */
 async function serveStandIn(): Promise<void> {
   const standIn = await startBackendStandIn();
-  const report = (kind: Receipt['kind'], request: RecordedRequest) => {
-    const at = clock();
-    const body = (request.json ?? {}) as { tier?: string; question?: string; lines?: string[] };
-    if (kind === 'suggest' && body.tier !== 'fast') return;
-    const receipt: Receipt = {
-      kind,
-      floor: request.headers['x-app-version'] === 'floor',
-      text: kind === 'suggest' ? String(body.question ?? '') : (body.lines ?? []).join('\n'),
-      at,
-      body: request.json,
-    };
-    sendReceipt(receipt);
-  };
   standIn.route(SUGGEST_ROUTE, (request) => {
-    report('suggest', request);
+    reportCoachRequest('suggest', request);
     return defaultSuggestAnswer(request);
   });
   standIn.route(TAG_ROUTE, (request) => {
-    report('tag', request);
+    reportCoachRequest('tag', request);
     return defaultTagAnswer(request);
   });
   serveUntilInputEnds(standIn);

@@ -4,6 +4,7 @@
 // and ends when the benchmark closes its standard input.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import type { RecordedRequest } from '../../test/backend/standIn';
 
 /** In the stand-in's process: prints the address, then serves until the benchmark closes standard input. */
 export function serveUntilInputEnds(standIn: { url: string; close(): Promise<void> }): void {
@@ -39,4 +40,33 @@ export function startStandInProcess<Receipt>() {
     onReceipt: (listener: (receipt: Receipt) => void) => listeners.push(listener),
     stop: () => child.stdin!.end(),
   };
+}
+
+/** One tagging or fast suggestion request the coach's benchmarks time, as the stand-in received it. */
+export interface CoachReceipt {
+  kind: 'suggest' | 'tag';
+  /** Sent by the benchmark's floor (the bare fetches), not by the coach. */
+  floor: boolean;
+  /** The question of a suggestion, the lines of a tagging request. */
+  text: string;
+  /** When it arrived, on the clock both processes share. */
+  at: number;
+  body: unknown;
+}
+
+/** Both processes' clock: epoch milliseconds with sub-millisecond steps. */
+export const sharedClock = (): number => performance.timeOrigin + performance.now();
+
+/** In the stand-in's process: reports a tagging request or a fast suggestion request, with its time of receipt. */
+export function reportCoachRequest(kind: CoachReceipt['kind'], request: RecordedRequest): void {
+  const at = sharedClock();
+  const body = (request.json ?? {}) as { tier?: string; question?: string; lines?: string[] };
+  if (kind === 'suggest' && body.tier !== 'fast') return;
+  sendReceipt({
+    kind,
+    floor: request.headers['x-app-version'] === 'floor',
+    text: kind === 'suggest' ? String(body.question ?? '') : (body.lines ?? []).join('\n'),
+    at,
+    body: request.json,
+  } satisfies CoachReceipt);
 }
