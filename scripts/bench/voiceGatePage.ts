@@ -3,24 +3,20 @@
 // runtime) evaluating the same microphone audio. Time is the call's own: each
 // 10 ms piece of audio moves the gate's clock on by 10 ms and fires the gate's
 // timers when they fall due, so a minute of call takes a few seconds. The
-// detector hears each piece through the chunk path, as it hears the capture's
-// tap in the page, and evaluates the frames it has gathered before the next
-// piece arrives.
+// detector is fed the way its script-processor tap feeds it in the page, in
+// blocks of 4096 samples between the capture's pieces.
 
-import { ort } from '@ricky0123/vad-web/dist/real-time-vad';
+import { MicVAD, ort } from '@ricky0123/vad-web/dist/real-time-vad';
+import { Resampler } from '@ricky0123/vad-web/dist/resampler';
 import { toolbarAudioHelpers } from '../../src/renderer/toolbar/realtime/toolbarAudioHelpers';
 import { newCapture } from '../../src/renderer/toolbar/realtime/toolbarPcmCapture';
 import { createPcmChunkPath } from '../../src/renderer/toolbar/realtime/toolbarPcmChunkPath';
 import { resolvePcmEngine, type VoiceDetectorFacility } from '../../src/renderer/toolbar/realtime/toolbarPcmEngine';
 import { createPcmVoiceGate } from '../../src/renderer/toolbar/realtime/toolbarPcmVoiceGate';
-import {
-  createTapVoiceDetector,
-  type TapDetectorOptions,
-  type TapVoiceDetector,
-  voiceDetectorAssetFolder,
-} from '../../src/renderer/toolbar/realtime/toolbarVoiceDetector';
+import { voiceDetectorAssetFolder } from '../../src/renderer/toolbar/realtime/toolbarVoiceDetector';
 import { buildCall, clipAtRate, type NoiseKind, PIECE_SAMPLES, RATE } from './voiceGateAudio';
 
+const DETECTOR_BLOCK = 4096;
 /** Timers this short belong to the runtime, not the gate: they stay real. */
 const VIRTUAL_TIMER_MIN_MS = 500;
 
@@ -35,6 +31,12 @@ export interface GateCallResult {
   detector: { speech: number; silent: number };
   chunks: number;
   warnings: string[];
+}
+
+interface Detector {
+  processFrame: (frame: Float32Array) => Promise<void>;
+  frameProcessor: { resume: () => void };
+  model: { release: () => Promise<void> | void };
 }
 
 /** Timers of at least `VIRTUAL_TIMER_MIN_MS` run on the call's clock; shorter ones stay real. */
@@ -102,16 +104,17 @@ export async function runGateCall(request: {
   const clips = request.clips.map((clip) => clipAtRate(decodeClip(clip.pcm), clip.rate));
   const call = buildCall(clips, request.kind, request.snrDb, request.listenSeconds);
   const folder = voiceDetectorAssetFolder(location.href);
-  let detector: TapVoiceDetector | null = null;
+  let detector: Detector | null = null;
   const facility: VoiceDetectorFacility = {
     ort: ort as unknown as VoiceDetectorFacility['ort'],
     baseAssetPath: folder,
     onnxWASMBasePath: folder,
     MicVAD: {
-      // The page's own detector with its real callbacks.
+      // The real detector with its real callbacks; only its microphone tap is the benchmark's.
       new: async (options) => {
-        detector = await createTapVoiceDetector(options as TapDetectorOptions);
-        return detector;
+        const made = (await MicVAD.new(options)) as unknown as Detector;
+        detector = made;
+        return { start: () => made.frameProcessor.resume(), destroy: () => made.model.release() };
       },
     },
   };
@@ -137,7 +140,6 @@ export async function runGateCall(request: {
       return passed;
     },
     noteSystemPcm: () => {},
-    hearCandidate: gate.hearCandidate,
   });
 
   const start = 1_750_000_000_000;
@@ -146,9 +148,10 @@ export async function runGateCall(request: {
   try {
     await gate.startSileroVad(capture);
     if (!detector || !capture.vadEnabled) throw new Error(`the detector did not start: ${warnings.join('; ')}`);
-    const running = detector as TapVoiceDetector;
+    const running = detector as Detector;
     gate.scheduleCandidateGateFallback(capture);
     const holdMs = engine.resolveHold(request.config.SILERO_VAD_HOLD_MS, 900);
+    const resampler = new Resampler({ nativeSampleRate: RATE, targetSampleRate: 16000, targetFrameSize: 512 });
     const result: GateCallResult = {
       kind: request.kind,
       snrDb: request.snrDb,
@@ -160,11 +163,17 @@ export async function runGateCall(request: {
       chunks: 0,
       warnings,
     };
+    let fedToDetector = 0;
     for (let piece = 0; piece < call.labels.length; piece += 1) {
       const end = (piece + 1) * PIECE_SAMPLES;
       callClock.advanceTo(start + (end * 1000) / RATE);
-      // What the detector heard of the earlier pieces is evaluated before this one arrives.
-      await running.settled();
+      // The detector's tap delivers whole blocks; it evaluates them before the next piece arrives.
+      while (fedToDetector + DETECTOR_BLOCK <= end) {
+        for (const frame of resampler.process(call.samples.subarray(fedToDetector, fedToDetector + DETECTOR_BLOCK))) {
+          await running.processFrame(frame);
+        }
+        fedToDetector += DETECTOR_BLOCK;
+      }
       const detectorPasses = !engine.shouldGate({
         enabled: capture.vadEnabled,
         speechActive: capture.speechActive,
@@ -189,6 +198,6 @@ export async function runGateCall(request: {
   } finally {
     gate.stopSileroStatsLogging();
     callClock.uninstall();
-    await Promise.resolve((detector as TapVoiceDetector | null)?.destroy()).catch(() => {});
+    await Promise.resolve((detector as Detector | null)?.model.release()).catch(() => {});
   }
 }

@@ -15,14 +15,12 @@ export interface PcmChunkPathHooks {
   gateLetsPass: (capture: Capture) => boolean;
   /** Called for every interviewer chunk, before it is sent. */
   noteSystemPcm: () => void;
-  /** Hands the candidate's detector each piece of floats as the tap read it. */
-  hearCandidate?: (capture: Capture, samples: Float32Array, rate: number) => void;
 }
 
 export function createPcmChunkPath(engine: PcmEngine, hooks: PcmChunkPathHooks) {
   const { ipc, downsampleTo24k, floatTo16BitPCM, applyInputGain, computePcmMetrics, getConfig, isMac, now, log, json } =
     engine;
-  const { gateLetsPass, noteSystemPcm, hearCandidate } = hooks;
+  const { gateLetsPass, noteSystemPcm } = hooks;
 
   function maybeLogPcmMetrics(capture: Capture, chunk: Uint8Array): void {
     const at = now();
@@ -58,7 +56,6 @@ export function createPcmChunkPath(engine: PcmEngine, hooks: PcmChunkPathHooks) 
   function handleFloatChunk(capture: Capture, samples: Float32Array, rate?: number): void {
     if (capture.released || !samples?.length) return;
     const inputRate = rate ?? capture.context?.sampleRate ?? 48000;
-    if (capture.source === 'candidate') hearCandidate?.(capture, samples, inputRate);
     let resampled = downsampleTo24k(samples, inputRate);
     if (isMac) resampled = applyInputGain(resampled, getMacAnalyserGain(getConfig(), capture.source));
     handleChunk(capture, floatTo16BitPCM(resampled));

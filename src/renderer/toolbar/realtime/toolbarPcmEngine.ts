@@ -28,8 +28,6 @@ export interface VoiceDetectorFacility {
 export interface VoiceDetector {
   start(): Promise<void> | void;
   destroy(): Promise<void> | void;
-  /** Where the detector listens through the capture's own tap: each piece the tap reads, before resampling. */
-  hear?(samples: Float32Array, sampleRate: number): void;
 }
 
 type Logger = Pick<Console, 'log' | 'warn'>;

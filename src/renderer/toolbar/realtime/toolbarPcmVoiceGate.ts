@@ -111,11 +111,6 @@ export function createPcmVoiceGate(engine: PcmEngine, getCandidate: () => Captur
     }, delayMs);
   }
 
-  /** The capture's tap hands the detector what it reads of the microphone. */
-  function hearCandidate(capture: Capture, samples: Float32Array, rate: number): void {
-    capture.detector?.hear?.(samples, rate);
-  }
-
   function startSileroStatsLogging(): void {
     if (statsTimer) return;
     statsTimer = setInterval(() => {
@@ -161,6 +156,7 @@ export function createPcmVoiceGate(engine: PcmEngine, getCandidate: () => Captur
       const detector = await facility.MicVAD.new({
         model: 'v5',
         startOnLoad: false,
+        processorType: 'ScriptProcessor',
         baseAssetPath: facility.baseAssetPath,
         onnxWASMBasePath: facility.onnxWASMBasePath,
         ortConfig: (runtime: { env: { logLevel?: string; wasm: Record<string, unknown> } }) => {
@@ -170,6 +166,10 @@ export function createPcmVoiceGate(engine: PcmEngine, getCandidate: () => Captur
         },
         positiveSpeechThreshold: threshold,
         negativeSpeechThreshold: negative,
+        getStream: async () => capture.stream,
+        // The microphone belongs to the capture; the detector must not stop its tracks.
+        pauseStream: async () => {},
+        resumeStream: async () => capture.stream,
         onFrameProcessed: (probabilities: { isSpeech?: number } | undefined) => {
           const p = typeof probabilities?.isSpeech === 'number' ? probabilities.isSpeech : 0;
           const at = now();
@@ -218,7 +218,6 @@ export function createPcmVoiceGate(engine: PcmEngine, getCandidate: () => Captur
 
   return {
     gateLetsPass,
-    hearCandidate,
     scheduleCandidateGateFallback,
     startSileroVad,
     stopSileroStatsLogging,

@@ -80,11 +80,7 @@ export function createToolbarRealtimePcmController(options: PcmControllerOptions
     listAudioInputs,
   } = createPcmDiagnostics(engine);
   const gate = createPcmVoiceGate(engine, () => candidate);
-  const chunkPath = createPcmChunkPath(engine, {
-    gateLetsPass: gate.gateLetsPass,
-    noteSystemPcm,
-    hearCandidate: gate.hearCandidate,
-  });
+  const chunkPath = createPcmChunkPath(engine, { gateLetsPass: gate.gateLetsPass, noteSystemPcm });
   const { startCaptureMode } = createPcmCaptureModes(engine, chunkPath);
 
   async function resolveSpecificMacCandidateInput(label: string): Promise<AudioInputRecord | null> {
