@@ -11,7 +11,6 @@
 // Page: the built toolbar page in headless Chromium, the live transcript fed each line as the coach sends it
 // (completed, confirmed, tagged), one frame a line; the main thread's time a line, from the browser's own counters,
 // while the 100th and the 3,000th lines arrive.
-import * as path from 'node:path';
 import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
 import { LiveCoachOrchestrator } from '../../src/main/coach/liveCoachOrchestrator';
 import {
@@ -31,6 +30,7 @@ import {
   sharedClock,
   startStandInProcess,
 } from './standInProcess';
+import { restingToolbarBridge, TOOLBAR_PAGE } from './toolbarPage';
 
 const LINES = 2000;
 const INTERVIEW_MS = 3 * 60 * 60 * 1000;
@@ -42,7 +42,6 @@ const LAST_OVER_FIRST = 1.2;
 const PAGE_LINES = 3000;
 const PAGE_OVER_START = 1.5;
 const WAIT_LIMIT_MS = 5000;
-const TOOLBAR_PAGE = path.resolve(process.cwd(), 'dist/renderer/toolbar/index.html');
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -200,15 +199,10 @@ async function measureCoach(standInUrl: string, onReceipt: (listener: (receipt: 
 async function measurePage(): Promise<{ atStart: number; atEnd: number }> {
   const harness = await launchPageHarness();
   try {
-    const opened = await harness.open(
-      TOOLBAR_PAGE,
-      {
-        name: 'toolbarAPI',
-        answers: { getToken: 'stored-token', getConfig: { IS_DEV: true } },
-        failures: { 'toolbar:update-state': 'no update checker' },
-      },
-      { platform: 'Linux x86_64', viewport: { width: 700, height: 260 } },
-    );
+    const opened = await harness.open(TOOLBAR_PAGE, restingToolbarBridge(), {
+      platform: 'Linux x86_64',
+      viewport: { width: 700, height: 260 },
+    });
     const { page } = opened;
     await page.waitForSelector('#spinner[hidden]', { state: 'attached' });
     await opened.deliver(MESSAGE.showRealtimePanel);

@@ -8,10 +8,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { TOOLBAR_MESSAGES as MESSAGE, TOOLBAR_REQUESTS as REQUEST } from '../../src/common/toolbarChannelIds';
+import { TOOLBAR_MESSAGES as MESSAGE } from '../../src/common/toolbarChannelIds';
 import { joinSamples, readWav, silenceSamples, writeWav } from '../../test/fixtures/audio';
 import { fakeMicrophoneArgs, launchPageHarness } from '../../test/pages/harness';
 import { reportFigure } from './report';
+import { restingToolbarBridge, TOOLBAR_PAGE } from './toolbarPage';
 
 const LISTEN_SECONDS = 60;
 const SPEECH_RATE = 48000;
@@ -19,7 +20,6 @@ const MODEL_RATE = 16000;
 const MODEL_FRAME = 512;
 const OVER_FLOOR = 2.5;
 const CORE_PERCENT_LIMIT = 3;
-const TOOLBAR_PAGE = resolve(process.cwd(), 'dist/renderer/toolbar/index.html');
 const FIXTURES = resolve(process.cwd(), 'test/fixtures/audio');
 
 /** A minute of the fixtures' spoken lines with pauses between them, at 48 kHz. */
@@ -109,16 +109,11 @@ async function measureListening(wav: string): Promise<Listening> {
   try {
     const toolbar = await harness.open(
       TOOLBAR_PAGE,
-      {
-        name: 'toolbarAPI',
-        answers: {
-          getToken: 'stored-token',
-          getConfig: { IS_DEV: true, USE_SILERO_VAD: true },
-          getDesktopAudioSource: null,
-          getDesktopSources: [],
-        },
-        failures: { [REQUEST.updateState]: 'no update checker' },
-      },
+      restingToolbarBridge({
+        getConfig: { IS_DEV: true, USE_SILERO_VAD: true },
+        getDesktopAudioSource: null,
+        getDesktopSources: [],
+      }),
       { platform: 'Linux x86_64', permissions: ['microphone'] },
     );
     const { page } = toolbar;
@@ -159,15 +154,7 @@ async function measureListening(wav: string): Promise<Listening> {
 async function measureModel(audio: string): Promise<number> {
   const harness = await launchPageHarness();
   try {
-    const opened = await harness.open(
-      TOOLBAR_PAGE,
-      {
-        name: 'toolbarAPI',
-        answers: { getToken: 'stored-token', getConfig: { IS_DEV: true } },
-        failures: { [REQUEST.updateState]: 'no update checker' },
-      },
-      { platform: 'Linux x86_64' },
-    );
+    const opened = await harness.open(TOOLBAR_PAGE, restingToolbarBridge(), { platform: 'Linux x86_64' });
     const { page } = opened;
     await page.waitForSelector('#spinner[hidden]', { state: 'attached' });
     await page.evaluate(async () => {

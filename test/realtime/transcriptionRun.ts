@@ -10,14 +10,13 @@ import {
   type LifecycleCoach,
 } from '../../src/main/coach/realtimeCoachLifecycleService';
 import { createRealtimeAudioService } from '../../src/main/realtime/realtimeAudioService';
-import { RealtimeTranscriber } from '../../src/main/realtime/realtimeTranscriber';
 import { createRealtimeTranscriberOrchestrator } from '../../src/main/realtime/realtimeTranscriberOrchestrator';
 import type { TranscriptionSession } from '../../src/main/realtime/transcriptionSession';
 import { createHeadlessShell } from '../../src/platform/headless';
 import type { Utterance } from '../backend/realtimeRoute';
 import type { BackendStandIn } from '../backend/standIn';
 import { makeTestWindow } from '../fixtures/headless';
-import { drain, runStateAccess } from '../fixtures/realtime';
+import { drain, runStateAccess, TranscriberWithoutEnvironment } from '../fixtures/realtime';
 
 // A live-coaching run as the application wires it, for long runs under fake timers: the run service with real
 // sessions on the stand-in's socket, the PCM router that feeds them, and numbered chunks on both channels, each
@@ -146,11 +145,7 @@ export function startRunHarness(backend: BackendStandIn, runOptions: RunOptions)
     logs.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
   const service = createRealtimeCoachLifecycleService({
     LiveCoachOrchestratorCtor: QuietCoach,
-    RealtimeTranscriberCtor: class extends RealtimeTranscriber {
-      constructor(options: ConstructorParameters<typeof RealtimeTranscriber>[0]) {
-        super({ ...options, env: {} });
-      }
-    },
+    RealtimeTranscriberCtor: TranscriberWithoutEnvironment,
     openaiProxyBaseUrl: backend.url,
     appVersion: '3.1.0',
     noAudioPauseMs: REALTIME_COACH_CONFIG.audio.noAudioPauseMs,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
 import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
-import { drain, passTime, runStateAccess, until } from '../../../test/fixtures/realtime';
+import { drain, passTime, runStateAccess, TranscriberWithoutEnvironment, until } from '../../../test/fixtures/realtime';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -117,11 +117,7 @@ function setup(overrides: Partial<RealtimeCoachLifecycleOptions> & { dualChannel
   const refreshes: Array<ReturnType<typeof deferred<TokenRefreshResult>>> = [];
   const service = createRealtimeCoachLifecycleService({
     LiveCoachOrchestratorCtor: RecordingCoach,
-    RealtimeTranscriberCtor: class extends RealtimeTranscriber {
-      constructor(options: ConstructorParameters<typeof RealtimeTranscriber>[0]) {
-        super({ ...options, env: {} });
-      }
-    },
+    RealtimeTranscriberCtor: TranscriberWithoutEnvironment,
     openaiProxyBaseUrl: backend.url,
     appVersion: '3.1.0',
     noAudioPauseMs: 180000,
