@@ -1,9 +1,15 @@
 // The toolbar page's cost of listening: the built page in headless Chromium, the fake microphone playing a minute of
 // speech, the candidate's capture running with the voice-activity detector on, and the CPU time of the page's
-// process (all its threads) over 60 s of it, with the share of each thread. The floor, in the same run: the
-// detector's model alone (the Silero model on the ONNX runtime, from the build's own files, one thread) in a page of
-// its own over the same audio cut into the model's 512-sample frames at 16 kHz, run back to back: the time the
-// model itself takes for a minute of audio.
+// process (all its threads) over 60 s of it, with the share of each thread. Measuring starts after 30 s of listening:
+// the runtime compiles the model's code in the background for about that long after it first runs, a cost of the
+// start and not of the listening (the floor is timed after two warm-up passes for the same reason). The floor, in the
+// same run: the detector's model alone (the Silero model on the ONNX runtime, from the build's own files, one thread)
+// in a page of its own over the same audio cut into the model's 512-sample frames at 16 kHz, run back to back: the
+// time the model itself takes for a minute of audio.
+//
+// Two figures beside it say where the rest goes: the same model in the same page fed at the pace the detector's tap
+// feeds it (the frames of one 4096-sample block at 48 kHz every 85 ms), and the page listening with the detector off
+// (the browser's audio path and the capture's own work).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +21,11 @@ import { reportFigure } from './report';
 import { restingToolbarBridge, TOOLBAR_PAGE } from './toolbarPage';
 
 const LISTEN_SECONDS = 60;
+const WARM_UP_SECONDS = 30;
+/** The two side figures are measured over half a minute each, which keeps the run short. */
+const SIDE_SECONDS = 30;
+/** The detector's tap hands over 4096 samples at a time: at 48 kHz a block every 85.3 ms. */
+const TAP_BLOCK_MS = (4096 / 48000) * 1000;
 const SPEECH_RATE = 48000;
 const MODEL_RATE = 16000;
 const MODEL_FRAME = 512;
@@ -104,13 +115,19 @@ interface Listening {
   threads: Map<string, number>;
 }
 
-async function measureListening(wav: string): Promise<Listening> {
+interface ListeningRun {
+  detector: boolean;
+  warmUpSeconds: number;
+  seconds: number;
+}
+
+async function measureListening(wav: string, run: ListeningRun): Promise<Listening> {
   const harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(wav) });
   try {
     const toolbar = await harness.open(
       TOOLBAR_PAGE,
       restingToolbarBridge({
-        getConfig: { IS_DEV: true, USE_SILERO_VAD: true },
+        getConfig: { IS_DEV: true, USE_SILERO_VAD: run.detector },
         getDesktopAudioSource: null,
         getDesktopSources: [],
       }),
@@ -124,18 +141,19 @@ async function measureListening(wav: string): Promise<Listening> {
     const chunkCount = () =>
       toolbar.calls().then((calls) => calls.filter((call) => call.op === 'sendRealtimePcm').length);
     for (let waited = 0; (await chunkCount()) < 25; waited += 100) {
-      if (waited > 20_000) throw new Error(`the detector never let speech through: ${toolbar.consoleLines.join('\n')}`);
+      if (waited > 20_000) throw new Error(`the capture sent no chunk: ${toolbar.consoleLines.join('\n')}`);
       await pause(100);
     }
-    if (!toolbar.consoleLines.some((line) => line.includes('silero'))) {
-      throw new Error(`the detector is not on: ${toolbar.consoleLines.join('\n')}`);
+    if (run.detector !== toolbar.consoleLines.some((line) => line.includes('silero vad enabled'))) {
+      throw new Error(`the detector is not ${run.detector ? 'on' : 'off'}: ${toolbar.consoleLines.join('\n')}`);
     }
+    await pause(run.warmUpSeconds * 1000);
     const chunksBefore = await chunkCount();
     const cpuBefore = await pageCpuSeconds(page);
     const pid = (await pageProcesses(page))[0]?.id ?? 0;
     const threadsBefore = threadCpuSeconds(pid);
     const started = performance.now();
-    await pause(LISTEN_SECONDS * 1000);
+    await pause(run.seconds * 1000);
     const threadsAfter = threadCpuSeconds(pid);
     const cpuAfter = await pageCpuSeconds(page);
     const wallSeconds = (performance.now() - started) / 1000;
@@ -150,8 +168,15 @@ async function measureListening(wav: string): Promise<Listening> {
   }
 }
 
+interface ModelAlone {
+  /** Seconds the model takes for the minute of frames run back to back. */
+  backToBackSeconds: number;
+  /** The page process's share of a core while the model takes the frames at the tap's pace. */
+  tapPacePercent: number;
+}
+
 /** The model over the frames in a page of its own, with the runtime and model the toolbar page loads. */
-async function measureModel(audio: string): Promise<number> {
+async function measureModel(audio: string): Promise<ModelAlone> {
   const harness = await launchPageHarness();
   try {
     const opened = await harness.open(TOOLBAR_PAGE, restingToolbarBridge(), { platform: 'Linux x86_64' });
@@ -185,6 +210,30 @@ async function measureModel(audio: string): Promise<number> {
         store.__frames = frames;
         return frames.length;
       };
+      // The frames the audio clock has reached, once per tap block, as the detector's tap hands them over.
+      store.__runAtTapPace = (seconds: number, blockMs: number) =>
+        new Promise<number>((done) => {
+          const frames = store.__frames as Float32Array[];
+          let state = new ort.Tensor('float32', new Float32Array(2 * 128), [2, 1, 128]);
+          const sr = new ort.Tensor('int64', BigInt64Array.from([16000n]), []);
+          const started = performance.now();
+          let next = 0;
+          const block = async () => {
+            const due = Math.floor(((performance.now() - started) / 1000) * (16000 / frames[0]!.length));
+            for (; next < due; next += 1) {
+              const frame = frames[next % frames.length]!;
+              const result = await session.run({
+                input: new ort.Tensor('float32', frame, [1, frame.length]),
+                state,
+                sr,
+              });
+              state = result.stateN!;
+            }
+            if (performance.now() - started < seconds * 1000) setTimeout(block, blockMs);
+            else done(next);
+          };
+          setTimeout(block, blockMs);
+        });
       store.__runModel = async (count: number) => {
         const frames = (store.__frames as Float32Array[]).slice(0, count);
         let state = new ort.Tensor('float32', new Float32Array(2 * 128), [2, 1, 128]);
@@ -213,9 +262,25 @@ async function measureModel(audio: string): Promise<number> {
     await run(frames);
     const started = performance.now();
     const speechFrames = await run(frames);
-    const seconds = (performance.now() - started) / 1000;
+    const backToBackSeconds = (performance.now() - started) / 1000;
     if (speechFrames === 0) throw new Error('the model heard no speech in the frames');
-    return seconds;
+    const atTapPace = (seconds: number) =>
+      page.evaluate(
+        ([given, blockMs]) =>
+          (globalThis as unknown as { __runAtTapPace: (s: number, b: number) => Promise<number> }).__runAtTapPace(
+            given,
+            blockMs,
+          ),
+        [seconds, TAP_BLOCK_MS] as const,
+      );
+    // As for the listening page: the background compile settles first.
+    await atTapPace(WARM_UP_SECONDS);
+    const cpuBefore = await pageCpuSeconds(page);
+    const pacedStarted = performance.now();
+    await atTapPace(SIDE_SECONDS);
+    const cpuSeconds = (await pageCpuSeconds(page)) - cpuBefore;
+    const tapPacePercent = (cpuSeconds / ((performance.now() - pacedStarted) / 1000)) * 100;
+    return { backToBackSeconds, tapPacePercent };
   } finally {
     await harness.close();
   }
@@ -226,20 +291,30 @@ async function main(): Promise<void> {
   try {
     const speech = speechMinute();
     const wav = writeWav(join(folder, 'speech.wav'), speech, SPEECH_RATE);
-    const floorSeconds = await measureModel(modelAudio(speech));
-    const listening = await measureListening(wav);
+    const model = await measureModel(modelAudio(speech));
+    const listening = await measureListening(wav, {
+      detector: true,
+      warmUpSeconds: WARM_UP_SECONDS,
+      seconds: LISTEN_SECONDS,
+    });
+    const withoutDetector = await measureListening(wav, { detector: false, warmUpSeconds: 5, seconds: SIDE_SECONDS });
     const percent = (listening.cpuSeconds / listening.wallSeconds) * 100;
-    const floorPercent = (floorSeconds / LISTEN_SECONDS) * 100;
+    const floorPercent = (model.backToBackSeconds / LISTEN_SECONDS) * 100;
     console.log(
       `toolbar page listening: ${listening.cpuSeconds.toFixed(2)} s of CPU over ${listening.wallSeconds.toFixed(1)} s ` +
-        `(${listening.chunks} chunks sent); the model alone: ${(floorSeconds * 1000).toFixed(0)} ms for ${LISTEN_SECONDS} s ` +
-        'of audio',
+        `(${listening.chunks} chunks sent); the model alone: ${(model.backToBackSeconds * 1000).toFixed(0)} ms for ` +
+        `${LISTEN_SECONDS} s of audio`,
     );
-    const share = [...listening.threads]
-      .filter(([, seconds]) => seconds / listening.wallSeconds >= 0.001)
-      .sort((a, b) => b[1] - a[1])
-      .map(([name, seconds]) => `${name} ${((seconds / listening.wallSeconds) * 100).toFixed(2)} %`);
-    if (share.length > 0) console.log(`the page's threads while listening: ${share.join(', ')}`);
+    for (const [label, run] of [
+      ['with the detector on', listening],
+      ['with the detector off', withoutDetector],
+    ] as const) {
+      const share = [...run.threads]
+        .filter(([, seconds]) => seconds / run.wallSeconds >= 0.001)
+        .sort((a, b) => b[1] - a[1])
+        .map(([name, seconds]) => `${name} ${((seconds / run.wallSeconds) * 100).toFixed(2)} %`);
+      if (share.length > 0) console.log(`the page's threads while listening ${label}: ${share.join(', ')}`);
+    }
     reportFigure({
       benchmark: 'page capture: toolbar page CPU per stream, listening with the detector on',
       measured: percent,
@@ -247,6 +322,22 @@ async function main(): Promise<void> {
       unit: '% of a core',
       target: `≤ ${OVER_FLOOR} × floor and < ${CORE_PERCENT_LIMIT} %`,
       met: percent <= OVER_FLOOR * floorPercent && percent < CORE_PERCENT_LIMIT,
+    });
+    reportFigure({
+      benchmark: "page capture: the model alone at the detector tap's pace",
+      measured: model.tapPacePercent,
+      floor: floorPercent,
+      unit: '% of a core',
+      target: 'reported',
+      met: true,
+    });
+    reportFigure({
+      benchmark: 'page capture: toolbar page CPU, listening with the detector off',
+      measured: (withoutDetector.cpuSeconds / withoutDetector.wallSeconds) * 100,
+      floor: 0,
+      unit: '% of a core',
+      target: 'reported',
+      met: true,
     });
   } finally {
     rmSync(folder, { recursive: true, force: true });
