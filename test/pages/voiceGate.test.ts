@@ -109,6 +109,26 @@ async function liveThrough(page: Page, totalMs: number, stepMs = 500): Promise<v
 
 const BYPASS_LINE = /bypassing gate/;
 
+/**
+ * A gated candidate capture that is not recording, on the page's paused clock, once its detector is on;
+ * `detector` picks the fixture's detector ('page' when absent).
+ */
+async function startGatedCapture(page: Page, engine: ReturnType<typeof kit>, detector?: 'silent'): Promise<void> {
+  await pauseClock(page);
+  await engine.start({
+    source: 'candidate',
+    platform: 'Linux x86_64',
+    config: GATED,
+    ...(detector ? { detector } : {}),
+    recording: false,
+  });
+  await until(
+    engine,
+    (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
+    'the detector',
+  );
+}
+
 async function openWithMicrophone(samples: Int16Array, rate: number) {
   const wav = writeWav(join(folder, `mic-${Date.now()}.wav`), samples, rate);
   const harness = await launchPageHarness({ chromiumArgs: fakeMicrophoneArgs(wav) });
@@ -194,13 +214,7 @@ describe('a tone and silence', () => {
   });
 
   it('keeps the gate closed for 30 s of a working detector hearing no speech', async () => {
-    await pauseClock(page);
-    await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
-    await until(
-      engine,
-      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
-      'the detector',
-    );
+    await startGatedCapture(page, engine);
     // Neither the 3 s fallback nor the 4 s stall fires while the detector evaluates frames.
     await liveThrough(page, 30000);
     const heard = await engine.progress();
@@ -209,19 +223,7 @@ describe('a tone and silence', () => {
   }, 60_000);
 
   it('opens the gate 3 s after the start when the detector evaluates no frame', async () => {
-    await pauseClock(page);
-    await engine.start({
-      source: 'candidate',
-      platform: 'Linux x86_64',
-      config: GATED,
-      detector: 'silent',
-      recording: false,
-    });
-    await until(
-      engine,
-      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
-      'the detector',
-    );
+    await startGatedCapture(page, engine, 'silent');
     // Real audio flows for a while; nothing passes before the fallback time.
     await new Promise((resolve) => setTimeout(resolve, 800));
     await page.clock.fastForward(2900);
@@ -235,13 +237,7 @@ describe('a tone and silence', () => {
   });
 
   it('opens the gate when the detector stops before the candidate has said anything', async () => {
-    await pauseClock(page);
-    await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
-    await until(
-      engine,
-      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
-      'the detector',
-    );
+    await startGatedCapture(page, engine);
     // The detector works through the first 3 s; the fallback then waits for 3 s without a frame.
     await liveThrough(page, 3000);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -259,13 +255,7 @@ describe('a tone and silence', () => {
   });
 
   it('writes the statistics only while the run records', async () => {
-    await pauseClock(page);
-    await engine.start({ source: 'candidate', platform: 'Linux x86_64', config: GATED, recording: false });
-    await until(
-      engine,
-      (progress) => progress.logs.some((line) => line.startsWith('[realtime] silero vad enabled')),
-      'the detector',
-    );
+    await startGatedCapture(page, engine);
     await new Promise((resolve) => setTimeout(resolve, 800));
     await page.clock.fastForward(10100);
     expect((await engine.progress()).logs.some((line) => line.startsWith('[realtime] silero stats'))).toBe(false);
