@@ -1,5 +1,5 @@
 import { isRecord, type LooseRecord } from '../../common/values';
-import { CrossOriginRedirectError, fetchWithinOrigin, isDeadlineError, withDeadline } from '../base/backendFetch';
+import { backendFetch, CrossOriginRedirectError, isDeadlineError } from '../base/backendFetch';
 import { bearerTokenIn, logSafeText } from '../base/logText';
 
 // One JSON request of the live coach to the backend: the shared headers, a deadline for a request that would
@@ -59,26 +59,25 @@ export async function postCoachJson(post: CoachPost, fetchImpl: typeof fetch = f
   const secrets = [bearerTokenIn(post.headers.Authorization)];
   const safe = (text: string) => logSafeText(text, { secrets });
   try {
-    return await withDeadline(post.timeoutMs, async (signal) => {
-      const response = await fetchWithinOrigin(fetchImpl, post.url, {
-        method: 'POST',
-        headers: post.headers,
-        body: JSON.stringify(post.body),
-        signal,
-      });
-      if (!response.ok) {
-        const text = await response.text().catch(() => '');
-        if (signal.aborted) throw timeoutError(post);
-        const detail = text.trim() ? `: ${safe(text)}` : '';
-        throw new CoachRequestError(`${post.failure} ${response.status}${detail}`, response.status);
-      }
-      const answer: unknown = await response.json();
-      if (!isRecord(answer) || answer.success !== true) {
-        const error = isRecord(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '';
-        throw new CoachRequestError(error ? safe(error) : post.failure);
-      }
-      return answer;
-    });
+    return await backendFetch(
+      post.url,
+      { method: 'POST', headers: post.headers, body: JSON.stringify(post.body) },
+      { fetch: fetchImpl, deadlineMs: post.timeoutMs },
+      async (response, signal) => {
+        if (!response.ok) {
+          const text = await response.text().catch(() => '');
+          if (signal.aborted) throw timeoutError(post);
+          const detail = text.trim() ? `: ${safe(text)}` : '';
+          throw new CoachRequestError(`${post.failure} ${response.status}${detail}`, response.status);
+        }
+        const answer: unknown = await response.json();
+        if (!isRecord(answer) || answer.success !== true) {
+          const error = isRecord(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '';
+          throw new CoachRequestError(error ? safe(error) : post.failure);
+        }
+        return answer;
+      },
+    );
   } catch (error) {
     if (error instanceof CoachRequestError) throw error;
     if (isDeadlineError(error)) throw timeoutError(post);

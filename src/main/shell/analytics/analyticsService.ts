@@ -1,4 +1,4 @@
-import { fetchWithinOrigin, withDeadline } from '../../base/backendFetch';
+import { backendFetch } from '../../base/backendFetch';
 
 // Usage events for the analytics stream: recorded at once into a queue,
 // sent in batches by a timer and at quit, so that recording never waits for
@@ -95,17 +95,16 @@ export function createAnalyticsService(options: AnalyticsServiceOptions): Analyt
     if (options.appVersion) body.user_properties = { app_version: { value: options.appVersion } };
     let response: Response;
     try {
-      response = await withDeadline(requestDeadlineMs, async (signal) => {
-        const answer = await fetchWithinOrigin(send, collectionUrl(), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-          signal,
-        });
-        // Read to the end so the connection can be reused.
-        await answer.arrayBuffer().catch(() => undefined);
-        return answer;
-      });
+      response = await backendFetch(
+        collectionUrl(),
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        { fetch: send, deadlineMs: requestDeadlineMs },
+        async (answer) => {
+          // Read to the end so the connection can be reused.
+          await answer.arrayBuffer().catch(() => undefined);
+          return answer;
+        },
+      );
     } catch (error) {
       const cause = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
       const message = error instanceof Error ? error.message : String(error);
