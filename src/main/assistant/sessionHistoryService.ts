@@ -177,33 +177,42 @@ export function createSessionHistoryService(options: SessionHistoryOptions) {
   // Each listing hands out records of its own: a caller that changes one changes nothing kept here.
   const handOut = (listed: Listed): Listed => ({ record: { ...listed.record }, time: listed.time });
 
-  function readSessionFile(name: string, file: string, status: ListedFileStatus): Listed | null {
-    const known = sessionFiles.get(name);
+  /** The record made of a file: kept from the last listing while the file is unchanged, else read and kept. */
+  function readKept(
+    kept: Map<string, ReadFile<Listed>>,
+    name: string,
+    file: string,
+    status: ListedFileStatus,
+    make: (content: unknown) => Listed,
+  ): Listed {
+    const known = kept.get(name);
     if (sameFile(known, status)) return handOut(known.value);
-    sessionFiles.delete(name);
+    // Not kept until it is read: a file that could not be read is tried again at the next listing.
+    kept.delete(name);
+    const listed = make(JSON.parse(fs.readFileSync(file, 'utf8')));
+    kept.set(name, { size: status.size, mtimeMs: status.mtimeMs, value: listed });
+    return handOut(listed);
+  }
+
+  function readSessionFile(name: string, file: string, status: ListedFileStatus): Listed | null {
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a session record');
-      const record = parsed as Record<string, unknown>;
-      const listed = { record, time: sessionSortTime(record) };
-      sessionFiles.set(name, { size: status.size, mtimeMs: status.mtimeMs, value: listed });
-      return handOut(listed);
+      return readKept(sessionFiles, name, file, status, (parsed) => {
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a session record');
+        const record = parsed as Record<string, unknown>;
+        return { record, time: sessionSortTime(record) };
+      });
     } catch (error) {
-      // Not kept: a file that could not be read is tried again, and warned about again, at the next listing.
+      // Warned about again at the next listing, until it is mended.
       warn('Error reading', file, errorMessage(error));
       return null;
     }
   }
 
   function readCoachFile(name: string, file: string, status: ListedFileStatus): Listed | null {
-    const known = coachFiles.get(name);
-    if (sameFile(known, status)) return handOut(known.value);
-    coachFiles.delete(name);
     try {
-      const content: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      const listed = coachRecord(name, { content, modifiedAt: status.mtime });
-      coachFiles.set(name, { size: status.size, mtimeMs: status.mtimeMs, value: listed });
-      return handOut(listed);
+      return readKept(coachFiles, name, file, status, (content) =>
+        coachRecord(name, { content, modifiedAt: status.mtime }),
+      );
     } catch {
       return null;
     }
