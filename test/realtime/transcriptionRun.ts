@@ -10,13 +10,12 @@ import {
   type LifecycleCoach,
 } from '../../src/main/coach/realtimeCoachLifecycleService';
 import { createRealtimeAudioService } from '../../src/main/realtime/realtimeAudioService';
-import { createRealtimeTranscriberOrchestrator } from '../../src/main/realtime/realtimeTranscriberOrchestrator';
 import type { TranscriptionSession } from '../../src/main/realtime/transcriptionSession';
 import { createHeadlessShell } from '../../src/platform/headless';
 import type { Utterance } from '../backend/realtimeRoute';
 import type { BackendStandIn } from '../backend/standIn';
 import { makeTestWindow } from '../fixtures/headless';
-import { drain, runStateAccess, TranscriberWithoutEnvironment } from '../fixtures/realtime';
+import { drain, runStateAccess, TranscriberWithoutEnvironment, transcriberMemoryOver } from '../fixtures/realtime';
 
 // A live-coaching run as the application wires it, for long runs under fake timers: the run service with real
 // sessions on the stand-in's socket, the PCM router that feeds them, and numbered chunks on both channels, each
@@ -132,15 +131,7 @@ export function startRunHarness(backend: BackendStandIn, runOptions: RunOptions)
     activity: { candidate: 0, interviewer: 0 },
     hints: { candidate: 'candidate', interviewer: 'interviewer' },
   };
-  const memory = createRealtimeTranscriberOrchestrator({
-    getIsDualChannelAudio: () => state.dualChannel,
-    getLastCandidateAudioTs: () => state.activity.candidate,
-    getLastInterviewerAudioTs: () => state.activity.interviewer,
-    getLastCandidateAudioMetrics: () => ({ rms: 0, max: 0 }),
-    getLastInterviewerAudioMetrics: () => ({ rms: 0, max: 0 }),
-    getRealtimeSpeakerHints: () => state.hints,
-    noAudioPauseMs: REALTIME_COACH_CONFIG.audio.noAudioPauseMs,
-  });
+  const memory = transcriberMemoryOver(state, REALTIME_COACH_CONFIG.audio.noAudioPauseMs);
   const log = (...args: unknown[]) =>
     logs.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
   const service = createRealtimeCoachLifecycleService({

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackendStandIn, startBackendStandIn } from '../../../test/backend/standIn';
 import { deferred, makeTestWindow, temporaryFolders } from '../../../test/fixtures/headless';
 import { installFakeHelper, isProcessAlive } from '../../../test/fixtures/nativeHelper';
-import { drain, passTime, runStateAccess, TranscriberWithoutEnvironment, until } from '../../../test/fixtures/realtime';
+import {
+  drain,
+  passTime,
+  runStateAccess,
+  TranscriberWithoutEnvironment,
+  transcriberMemoryOver,
+  until,
+} from '../../../test/fixtures/realtime';
 import {
   mainOnlyRequests,
   responseRoles,
@@ -16,7 +23,6 @@ import { createHeadlessShell, type HeadlessWindow } from '../../platform/headles
 import { createMessageRouter } from '../base/messageRouter';
 import { createMacosRealtimeNativeCaptureService } from '../realtime/macosRealtimeNativeCaptureService';
 import { RealtimeTranscriber, type RealtimeTranscriberOptions } from '../realtime/realtimeTranscriber';
-import { createRealtimeTranscriberOrchestrator } from '../realtime/realtimeTranscriberOrchestrator';
 import type { TranscriptionSession } from '../realtime/transcriptionSession';
 import type { LiveCoachOrchestratorOptions } from './liveCoachRecords';
 import {
@@ -94,15 +100,7 @@ function setup(overrides: Partial<RealtimeCoachLifecycleOptions> & { dualChannel
     },
     activity: { candidate: 0, interviewer: 0 },
   };
-  const memory = createRealtimeTranscriberOrchestrator({
-    getIsDualChannelAudio: () => state.dualChannel,
-    getLastCandidateAudioTs: () => state.activity.candidate,
-    getLastInterviewerAudioTs: () => state.activity.interviewer,
-    getLastCandidateAudioMetrics: () => ({ rms: 0, max: 0 }),
-    getLastInterviewerAudioMetrics: () => ({ rms: 0, max: 0 }),
-    getRealtimeSpeakerHints: () => state.hints,
-    noAudioPauseMs: 180000,
-  });
+  const memory = transcriberMemoryOver(state, 180000);
   const statuses: Array<[string, boolean]> = [];
   const internal: Array<[string, unknown]> = [];
   for (const role of [
