@@ -71,6 +71,17 @@ const headers = createApiHeaderBuilder({
   appVersion: '3.1.0',
 });
 const identity = () => ({ proxyBaseUrl: backend.url, authToken: ACCESS, appVersion: '3.1.0', sessionId: 's-1' });
+/** A context parse of a plain text, by the import service with the run's headers and no token refresh. */
+const parseTextAs = (kind: 'user_profile' | 'interview', text: string) =>
+  createContextImportService({
+    openaiProxyBaseUrl: backend.url,
+    buildApiHeaders: headers,
+    refreshAuthToken: async () => ({ token: null }),
+    getCurrentLanguage: () => 'en',
+  } as unknown as Parameters<typeof createContextImportService>[0]).parseContextFromSource(kind, {
+    type: 'text',
+    text,
+  });
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const failureOf = async (work: Promise<unknown>): Promise<string[]> => {
   try {
@@ -150,36 +161,14 @@ const LOG_PATHS: LogPath[] = [
     name: 'the context parse',
     route: PARSE_PROFILE_ROUTE,
     ownToken: ACCESS,
-    run: () =>
-      failureOf(
-        createContextImportService({
-          openaiProxyBaseUrl: backend.url,
-          buildApiHeaders: headers,
-          refreshAuthToken: async () => ({ token: null }),
-          getCurrentLanguage: () => 'en',
-        } as unknown as Parameters<typeof createContextImportService>[0]).parseContextFromSource('user_profile', {
-          type: 'text',
-          text: 'Ada',
-        }),
-      ),
+    run: () => failureOf(parseTextAs('user_profile', 'Ada')),
   },
   {
     name: "the context parse's refusal inside a successful answer",
     route: PARSE_INTERVIEW_ROUTE,
     ownToken: ACCESS,
     status: 200,
-    run: () =>
-      failureOf(
-        createContextImportService({
-          openaiProxyBaseUrl: backend.url,
-          buildApiHeaders: headers,
-          refreshAuthToken: async () => ({ token: null }),
-          getCurrentLanguage: () => 'en',
-        } as unknown as Parameters<typeof createContextImportService>[0]).parseContextFromSource('interview', {
-          type: 'text',
-          text: 'Backend role',
-        }),
-      ),
+    run: () => failureOf(parseTextAs('interview', 'Backend role')),
   },
   {
     name: "the coach suggestion's refusal inside a successful answer",
