@@ -145,44 +145,30 @@ async function measureCoach(standInUrl: string, onReceipt: (listener: (receipt: 
   };
   let line = 0;
   let batches = 0;
+  /** One line whose tagging request carries `marker`: its delay, and the bare fetch of the same body beside it. */
+  const timeTaggedLine = async (text: string, speaker: 'interviewer' | 'candidate', marker: string) => {
+    const received = next('tag', marker);
+    const started = clock();
+    coach.pushFinalLine(text, speaker);
+    const receipt = await received;
+    batches += 1;
+    await untilBatches(batches);
+    const floorReceived = next('tag', marker, true);
+    const floorStarted = clock();
+    void bareFetch(receipt.body);
+    const floorAt = (await floorReceived).at;
+    delays.push({ line, measured: receipt.at - started, floor: floorAt - floorStarted });
+    line += 1;
+    moved += LINE_MS;
+  };
   for (let round = 0; line < LINES; round += 1) {
     // The interviewer's question: tagged at once.
-    {
-      const text = question(round);
-      const received = next('tag', `case ${round}?`);
-      const started = clock();
-      coach.pushFinalLine(text, 'interviewer');
-      const receipt = await received;
-      batches += 1;
-      await untilBatches(batches);
-      const floorReceived = next('tag', `case ${round}?`, true);
-      const floorStarted = clock();
-      void bareFetch(receipt.body);
-      const floorAt = (await floorReceived).at;
-      delays.push({ line, measured: receipt.at - started, floor: floorAt - floorStarted });
-      line += 1;
-      moved += LINE_MS;
-    }
+    await timeTaggedLine(question(round), 'interviewer', `case ${round}?`);
     // The candidate's two lines: the second sends both.
-    {
-      coach.pushFinalLine(answer(round, 0), 'candidate');
-      moved += LINE_MS;
-      line += 1;
-      const marker = `Then for case ${round} `;
-      const received = next('tag', marker);
-      const started = clock();
-      coach.pushFinalLine(answer(round, 1), 'candidate');
-      const receipt = await received;
-      batches += 1;
-      await untilBatches(batches);
-      const floorReceived = next('tag', marker, true);
-      const floorStarted = clock();
-      void bareFetch(receipt.body);
-      const floorAt = (await floorReceived).at;
-      delays.push({ line, measured: receipt.at - started, floor: floorAt - floorStarted });
-      line += 1;
-      moved += LINE_MS;
-    }
+    coach.pushFinalLine(answer(round, 0), 'candidate');
+    moved += LINE_MS;
+    line += 1;
+    await timeTaggedLine(answer(round, 1), 'candidate', `Then for case ${round} `);
     // The speculative and tagged answers of the question settle before the next round.
     await pause(3);
     const hourLines = LINES / 3;
