@@ -1,4 +1,4 @@
-import { outsideText, redactSecrets as redactText } from '../base/logText';
+import { outsideText, redactSecrets } from '../base/logText';
 
 // Mirrors the main process's log, warning and error lines into `logs/main.log`
 // in development builds or when CORVALENBROOK_DEBUG_LOGS asks for it. The
@@ -38,9 +38,6 @@ export function serializeLogArg(value: unknown): string {
     return Object.prototype.toString.call(value);
   }
 }
-
-/** Bearer tokens, the tokens of this run and token-shaped query values or members replaced by "[redacted]". */
-export const redactSecrets = (text: string): string => redactText(text);
 
 /**
  * One argument as the console gets it: unchanged when it carries no secret,
@@ -112,17 +109,26 @@ export function setupFileLogging(options: SetupFileLoggingOptions): boolean {
   const { fs, mainLogPath, console: target } = options;
   const now = options.now ?? (() => new Date());
   const kept: ConsoleWriters = { log: target.log, warn: target.warn, error: target.error };
-  const toConsole =
-    (writer: (...args: unknown[]) => void) =>
-    (args: unknown[]): void =>
-      writer.apply(target, args.map(redactConsoleArg));
-  const consoleOnly = (): void => {
-    target.log = (...args: unknown[]) => toConsole(kept.log)(args);
-    target.warn = (...args: unknown[]) => toConsole(kept.warn)(args);
-    target.error = (...args: unknown[]) => toConsole(kept.error)(args);
+  const toConsole = (writer: (...args: unknown[]) => void, args: unknown[]): void => {
+    writer.apply(target, args.map(redactConsoleArg));
+  };
+  /** Every line to the console with its secrets redacted, and to the file too when `append` is given. */
+  const install = (append?: (level: LogLevel, args: unknown[]) => void): void => {
+    target.log = (...args: unknown[]) => {
+      append?.('INFO', args);
+      toConsole(kept.log, args);
+    };
+    target.warn = (...args: unknown[]) => {
+      append?.('WARN', args);
+      toConsole(kept.warn, args);
+    };
+    target.error = (...args: unknown[]) => {
+      append?.('ERROR', args);
+      toConsole(kept.error, args);
+    };
   };
   if (!isDebugLoggingEnabled({ isDev: options.isDev, env: options.env })) {
-    consoleOnly();
+    install();
     return false;
   }
 
@@ -136,22 +142,11 @@ export function setupFileLogging(options: SetupFileLoggingOptions): boolean {
 
   try {
     fs.mkdirSync(options.logsDir, { recursive: true, mode: LOG_FOLDER_MODE });
-    target.log = (...args: unknown[]) => {
-      append('INFO', args);
-      toConsole(kept.log)(args);
-    };
-    target.warn = (...args: unknown[]) => {
-      append('WARN', args);
-      toConsole(kept.warn)(args);
-    };
-    target.error = (...args: unknown[]) => {
-      append('ERROR', args);
-      toConsole(kept.error)(args);
-    };
   } catch {
-    consoleOnly();
+    install();
     return false;
   }
+  install(append);
   append('INFO', [`file logging enabled at ${mainLogPath}`]);
   return true;
 }
