@@ -210,39 +210,36 @@ async function measureModel(audio: string): Promise<ModelAlone> {
         store.__frames = frames;
         return frames.length;
       };
+      /** A run of the model over frames in order, carrying its state: each frame gives its speech probability. */
+      const modelRun = () => {
+        let state = new ort.Tensor('float32', new Float32Array(2 * 128), [2, 1, 128]);
+        const sr = new ort.Tensor('int64', BigInt64Array.from([16000n]), []);
+        return async (frame: Float32Array): Promise<number> => {
+          const result = await session.run({ input: new ort.Tensor('float32', frame, [1, frame.length]), state, sr });
+          state = result.stateN!;
+          return result.output!.data[0]!;
+        };
+      };
       // The frames the audio clock has reached, once per tap block, as the detector's tap hands them over.
       store.__runAtTapPace = (seconds: number, blockMs: number) =>
         new Promise<number>((done) => {
           const frames = store.__frames as Float32Array[];
-          let state = new ort.Tensor('float32', new Float32Array(2 * 128), [2, 1, 128]);
-          const sr = new ort.Tensor('int64', BigInt64Array.from([16000n]), []);
+          const step = modelRun();
           const started = performance.now();
           let next = 0;
           const block = async () => {
             const due = Math.floor(((performance.now() - started) / 1000) * (16000 / frames[0]!.length));
-            for (; next < due; next += 1) {
-              const frame = frames[next % frames.length]!;
-              const result = await session.run({
-                input: new ort.Tensor('float32', frame, [1, frame.length]),
-                state,
-                sr,
-              });
-              state = result.stateN!;
-            }
+            for (; next < due; next += 1) await step(frames[next % frames.length]!);
             if (performance.now() - started < seconds * 1000) setTimeout(block, blockMs);
             else done(next);
           };
           setTimeout(block, blockMs);
         });
       store.__runModel = async (count: number) => {
-        const frames = (store.__frames as Float32Array[]).slice(0, count);
-        let state = new ort.Tensor('float32', new Float32Array(2 * 128), [2, 1, 128]);
-        const sr = new ort.Tensor('int64', BigInt64Array.from([16000n]), []);
+        const step = modelRun();
         let speech = 0;
-        for (const frame of frames) {
-          const result = await session.run({ input: new ort.Tensor('float32', frame, [1, frame.length]), state, sr });
-          state = result.stateN!;
-          if (result.output!.data[0]! > 0.5) speech += 1;
+        for (const frame of (store.__frames as Float32Array[]).slice(0, count)) {
+          if ((await step(frame)) > 0.5) speech += 1;
         }
         return speech;
       };
