@@ -294,7 +294,11 @@ async function main(): Promise<void> {
       warmUpSeconds: WARM_UP_SECONDS,
       seconds: LISTEN_SECONDS,
     });
-    const withoutDetector = await measureListening(wav, { detector: false, warmUpSeconds: 5, seconds: SIDE_SECONDS });
+    const withoutDetector = await measureListening(wav, {
+      detector: false,
+      warmUpSeconds: WARM_UP_SECONDS,
+      seconds: SIDE_SECONDS,
+    });
     const percent = (listening.cpuSeconds / listening.wallSeconds) * 100;
     const floorPercent = (model.backToBackSeconds / LISTEN_SECONDS) * 100;
     console.log(
