@@ -128,7 +128,8 @@ describe('system audio', () => {
     { name: 'off macOS', platform: 'Linux x86_64' },
     { name: 'on macOS', platform: 'MacIntel' },
   ])('the desktop stream of the source id becomes interviewer chunks ($name)', async ({ platform }) => {
-    const captured = await capture({ source: 'interviewer', platform, desktopToneHz: 660, runMs: 1200 });
+    // Two seconds give the median pitch enough windows that a block the busy page's audio dropped cannot move it.
+    const captured = await capture({ source: 'interviewer', platform, desktopToneHz: 660, runMs: 2000 });
     expectWholeChunksOf(captured, 'interviewer');
     expect(pitchOf(captured)).toBeCloseTo(660, -1);
     expect(captured.logs).toContain('[realtime] system audio source screen:0:0');
